@@ -1,0 +1,2 @@
+// placeholder until the model generator lands
+console.log('models: none yet');

@@ -1,0 +1,31 @@
+import { defineConfig } from 'vitest/config';
+import { revision } from './tools/revision';
+
+const define = { __REVISION__: JSON.stringify(revision()) };
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        define,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['{strategy,galaxy,servermode,fleetbattle,siege,drones,commanderpage,tools}/**/*.test.ts'],
+        },
+      },
+      {
+        define,
+        test: {
+          name: 'browser',
+          environment: 'node',
+          include: ['tests/browser/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
