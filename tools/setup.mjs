@@ -9,7 +9,8 @@ export function ensureInstalled() {
   const lock = resolve(top, 'package-lock.json');
   const installed = resolve(top, 'node_modules', '.package-lock.json');
   const stale =
-    !existsSync(installed) || !sameDeps(JSON.parse(readFileSync(lock, 'utf8')), JSON.parse(readFileSync(installed, 'utf8')));
+    !existsSync(installed) ||
+    !sameDeps(JSON.parse(readFileSync(lock, 'utf8')), JSON.parse(readFileSync(installed, 'utf8')));
   if (stale) {
     console.log('Instalando dependencias (npm ci)…');
     execSync('npm ci --no-audit --no-fund', { cwd: top, stdio: 'inherit' });
