@@ -1,0 +1,429 @@
+// Contract of the generated stand-in models, read back through the pages' glTF loader.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  Box3,
+  DoubleSide,
+  Group,
+  type Material,
+  type Mesh,
+  type Object3D,
+  Quaternion,
+  Raycaster,
+  Vector3,
+} from 'three';
+import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINE_PORTS } from '../../galaxy/exhaust';
+import { DRONE_PATH, METEORITE_PATH, MINER_PATH, MOBILE_MINER_PATH, type WrittenAsset, writeModels } from './assets';
+import { type CatalogHull, type EnginePort, readCatalog, readMinerLayout, sitePath } from './catalog';
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
+import { SHIP_TYPES } from './ships';
+
+const catalog = readCatalog();
+const layout = readMinerLayout();
+const MOBILE_HULLS: Record<string, string> = {
+  'original-cargo': 'assets/naves/juego/mobile/originals-cargo.glb',
+  'original-interceptor': 'assets/naves/juego/mobile/originals-interceptor.glb',
+};
+const WEAPON_PATHS = [
+  ...new Set(
+    [...catalog.weapons.map((w) => w.file), ...catalog.ships.flatMap((h) => Object.values(h.weapon_files ?? {}))].map(
+      sitePath,
+    ),
+  ),
+];
+const TRIANGLE_BUDGET = 5000;
+
+let dir = '';
+let written: WrittenAsset[] = [];
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
+  written = await writeModels(dir);
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function load(path: string): Promise<Group> {
+  const bytes = readFileSync(join(dir, path));
+  const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+  const gltf = await new Promise<{ scene: Group }>((resolve, reject) =>
+    new GLTFLoader().parse(buffer, '', resolve, reject),
+  );
+  gltf.scene.updateMatrixWorld(true);
+  return gltf.scene;
+}
+
+function meshes(root: Object3D): Mesh[] {
+  const list: Mesh[] = [];
+  root.traverse((o) => {
+    if ((o as Mesh).isMesh) list.push(o as Mesh);
+  });
+  return list;
+}
+
+/** Meshes hit from either side, so that a muzzle buried inside the hull counts as blocked. */
+function solid(root: Object3D): Mesh[] {
+  const list = meshes(root);
+  for (const m of list) {
+    const mats = (Array.isArray(m.material) ? m.material : [m.material]).map((x) => {
+      const copy = x.clone();
+      copy.side = DoubleSide;
+      return copy;
+    });
+    m.material = Array.isArray(m.material) ? mats : mats[0];
+  }
+  return list;
+}
+
+function materials(root: Object3D): Material[] {
+  const set = new Set<Material>();
+  for (const m of meshes(root)) for (const x of Array.isArray(m.material) ? m.material : [m.material]) set.add(x);
+  return [...set];
+}
+
+/** The scene host's paint rule for refitted hulls. */
+function paintable(m: Material): boolean {
+  return m.userData.paintable === true || /^(Armor|Ceramic)($|[^A-Za-z0-9_])/.test(m.name);
+}
+
+function firstHit(targets: Mesh[], from: Vector3, direction: Vector3, near = 0, far = 100): Vector3 | null {
+  const hit = new Raycaster(from, direction.clone().normalize(), near, far).intersectObjects(targets, false)[0];
+  return hit ? hit.point : null;
+}
+
+const box = (root: Object3D): Box3 => new Box3().setFromObject(root);
+
+function triangles(root: Object3D): number {
+  return meshes(root).reduce((n, m) => n + (m.geometry.index?.count ?? m.geometry.attributes.position.count) / 3, 0);
+}
+
+/** The scene host's treatment of a hull without catalogue entry: centred, scaled to 4 units, turned. */
+function normalised(scene: Group): Group {
+  const b = box(scene);
+  const size = b.getSize(new Vector3());
+  scene.position.sub(b.getCenter(new Vector3()));
+  const scaled = new Group();
+  scaled.add(scene);
+  scaled.scale.setScalar(4 / Math.max(size.x, size.y, size.z));
+  const turned = new Group();
+  turned.add(scaled);
+  if (size.x > size.y && size.x > size.z) turned.rotation.y = Math.PI / 2;
+  turned.rotation.y += Math.PI;
+  turned.updateMatrixWorld(true);
+  return turned;
+}
+
+function expectSize(size: number[], expected: number[]): void {
+  for (let k = 0; k < 3; k++) expect(size[k], 'xyz'[k]).toBeCloseTo(expected[k], 3);
+}
+
+/** Each engine's glow faces aft from just inside its bell at the port. */
+function expectEnginesAt(targets: Mesh[], ports: EnginePort[], stern: number): void {
+  for (const [x, y, z] of ports) {
+    const hit = firstHit(targets, new Vector3(x, y, stern + 1), new Vector3(0, 0, -1));
+    expect(hit, `engine at ${x}, ${y}`).not.toBeNull();
+    expect(Math.abs((hit?.z ?? 0) - z), `engine at ${x}, ${y}`).toBeLessThan(0.03);
+  }
+}
+
+/** Of a grid of rays along the hull, fewer meet the bow within the first tenth of the length than the stern. */
+function expectPointedBow(targets: Mesh[], bounds: Box3): void {
+  const size = bounds.getSize(new Vector3());
+  const reach = size.z * 0.1;
+  let bow = 0;
+  let stern = 0;
+  for (let i = 0; i <= 24; i++) {
+    for (let j = 0; j <= 24; j++) {
+      const x = bounds.min.x + (size.x * i) / 24;
+      const y = bounds.min.y + (size.y * j) / 24;
+      if (firstHit(targets, new Vector3(x, y, bounds.min.z - 1), new Vector3(0, 0, 1), 0, reach + 1)) bow++;
+      if (firstHit(targets, new Vector3(x, y, bounds.max.z + 1), new Vector3(0, 0, -1), 0, reach + 1)) stern++;
+    }
+  }
+  expect(bow).toBeLessThan(stern * 0.8);
+}
+
+function weaponFile(hull: CatalogHull, weapon: string): string {
+  const own = hull.weapon_files?.[weapon];
+  const file = own ?? catalog.weapons.find((w) => w.id === weapon)?.file;
+  if (!file) throw new Error(`No weapon ${weapon}`);
+  return sitePath(file);
+}
+
+function hullPaths(hull: CatalogHull): string[] {
+  return [sitePath(hull.file), ...(MOBILE_HULLS[hull.id] ? [MOBILE_HULLS[hull.id]] : [])];
+}
+
+describe('generated assets', () => {
+  it('writes every model and preview address the pages load', () => {
+    const expected = [
+      ...catalog.ships.map((h) => sitePath(h.file)),
+      ...catalog.weapons.map((w) => sitePath(w.file)),
+      ...catalog.ships.flatMap((h) => Object.values(h.weapon_files ?? {}).map(sitePath)),
+      ...SHIP_TYPES.map((t) => `assets/naves/juego/${t}.glb`),
+      ...Object.values(MOBILE_HULLS),
+      ...catalog.ships.map((h) => sitePath(h.preview)),
+      MINER_PATH,
+      MOBILE_MINER_PATH,
+      DRONE_PATH,
+      METEORITE_PATH,
+    ];
+    expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
+  });
+
+  it('writes every hull preview as a lossless WebP still', () => {
+    for (const hull of catalog.ships) {
+      const file = readFileSync(join(dir, sitePath(hull.preview)));
+      expect(file.toString('latin1', 0, 4)).toBe('RIFF');
+      expect(file.readUInt32LE(4)).toBe(file.length - 8);
+      expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
+      expect(file[20]).toBe(0x2f);
+      const header = file.readUInt32LE(21);
+      expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT]);
+    }
+  });
+
+  it('writes the same bytes every time', async () => {
+    const again = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
+    try {
+      await writeModels(again);
+      for (const { path } of written)
+        expect(readFileSync(join(again, path)).equals(readFileSync(join(dir, path))), path).toBe(true);
+    } finally {
+      rmSync(again, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps every model within its triangle budget and the light copies lighter', async () => {
+    for (const { path } of written.filter((a) => a.path.endsWith('.glb')))
+      expect(triangles(await load(path)), path).toBeLessThanOrEqual(TRIANGLE_BUDGET);
+    for (const [id, mobile] of Object.entries(MOBILE_HULLS)) {
+      const hull = catalog.ships.find((h) => h.id === id);
+      expect(triangles(await load(mobile))).toBeLessThan(triangles(await load(sitePath(hull?.file ?? ''))));
+    }
+    expect(triangles(await load(MOBILE_MINER_PATH))).toBeLessThan(triangles(await load(MINER_PATH)));
+  });
+});
+
+describe.each(catalog.ships.flatMap((hull) => hullPaths(hull).map((path) => [hull.id, path, hull] as const)))(
+  'catalogue hull %s (%s)',
+  (_id, path, hull) => {
+    it('has the catalogue size, bow toward -Z and its engines at the ports', async () => {
+      const scene = await load(path);
+      const b = box(scene);
+      const size = b.getSize(new Vector3()).toArray();
+      expectSize(size, hull.dimensions);
+      expect(size[2]).toBeCloseTo(hull.family === 'original' ? 4 : 6, 4);
+      expect(Math.max(...size)).toBe(size[2]);
+      const targets = solid(scene);
+      expectEnginesAt(targets, hull.engine_ports, b.max.z);
+      expectPointedBow(targets, b);
+    });
+
+    it('seats every mount on the hull', async () => {
+      const targets = solid(await load(path));
+      for (const m of hull.mounts) {
+        const [x, y, z] = m.position;
+        const hit = firstHit(targets, new Vector3(x, y + 0.25, z), new Vector3(0, -1, 0));
+        expect(hit, m.id).not.toBeNull();
+        expect(Math.abs((hit?.y ?? 0) - y), m.id).toBeLessThan(0.02);
+      }
+    });
+
+    it('paints only its plating', async () => {
+      const mats = materials(await load(path));
+      expect(mats.some((m) => paintable(m) && m.userData.paintable === true)).toBe(true);
+      expect(mats.some((m) => paintable(m) && /^(Armor|Ceramic)/.test(m.name))).toBe(true);
+      for (const name of ['Glass', 'Nozzle', 'EngineGlow']) {
+        const m = mats.find((x) => x.name === name);
+        expect(m, name).toBeDefined();
+        expect(paintable(m as Material), name).toBe(false);
+      }
+    });
+
+    it('leaves every default weapon a clear line of fire at rest and while the fleet aims', async () => {
+      const motion = hull.weapon_motion ?? {};
+      const yawLimit = ((motion.yaw_deg ?? 45) * Math.PI) / 180;
+      const pitchRange = [motion.pitch_min_deg ?? 0, motion.pitch_max_deg ?? 35].map((d) => (d * Math.PI) / 180);
+      const sweep = Math.min(0.18, yawLimit);
+      const aim = Math.min(Math.max(0.14, pitchRange[0]), pitchRange[1]);
+      // Rest pose, the fleet's firing sweep (fleet rays reach 8 units) and the workshop's first aim (12 units).
+      const poses = [
+        { yaw: 0, pitch: 0, near: 0.005, far: 8 },
+        { yaw: -sweep, pitch: aim, near: 0.005, far: 8 },
+        { yaw: sweep, pitch: aim, near: 0.005, far: 8 },
+        { yaw: 0, pitch: (5 * Math.PI) / 180, near: 0.015, far: 12 },
+      ];
+      const ship = new Group();
+      const hullScene = await load(path);
+      ship.add(hullScene);
+      const targets = solid(hullScene);
+      const rigs: { id: string; yaw: Object3D; pitch: Object3D; muzzles: Object3D[] }[] = [];
+      for (const m of hull.mounts) {
+        const rig = new Group();
+        rig.position.fromArray(m.position);
+        rig.scale.setScalar(m.scale);
+        const weapon = await load(weaponFile(hull, m.default));
+        rig.add(weapon);
+        ship.add(rig);
+        const muzzles: Object3D[] = [];
+        weapon.traverse((o) => {
+          if (o.name.startsWith('muzzle_')) muzzles.push(o);
+        });
+        const yaw = weapon.getObjectByName('yaw');
+        const pitch = weapon.getObjectByName('pitch');
+        if (!yaw || !pitch) throw new Error(`pivots missing on ${m.id}`);
+        rigs.push({ id: m.id, yaw, pitch, muzzles });
+      }
+      for (const pose of poses) {
+        for (const rig of rigs) {
+          rig.yaw.rotation.y = pose.yaw;
+          rig.pitch.rotation.x = pose.pitch;
+        }
+        ship.updateMatrixWorld(true);
+        for (const rig of rigs) {
+          for (const muzzle of rig.muzzles) {
+            const from = muzzle.getWorldPosition(new Vector3());
+            const along = new Vector3(0, 0, -1).applyQuaternion(muzzle.getWorldQuaternion(new Quaternion()));
+            const hit = firstHit(targets, from, along, pose.near, pose.far);
+            expect(hit, `${rig.id} ${muzzle.name} at yaw ${pose.yaw}, pitch ${pose.pitch}`).toBeNull();
+          }
+        }
+      }
+    });
+  },
+);
+
+describe('carrier hangar', () => {
+  it('opens the door of the catalogue carrier at its hangar port', async () => {
+    const hull = catalog.ships.find((h) => h.hangar_port);
+    if (!hull?.hangar_port) throw new Error('no carrier');
+    const [x, y, z] = hull.hangar_port;
+    const scene = await load(sitePath(hull.file));
+    const hit = new Raycaster(new Vector3(x, y, z + 1), new Vector3(0, 0, -1)).intersectObjects(solid(scene), false)[0];
+    if (!hit) throw new Error('no door behind the hangar port');
+    expect(hit.point.z).toBeCloseTo(z, 2);
+    expect((hit.object as Mesh).material).toMatchObject({ name: 'HangarDoor' });
+  });
+
+  it('leaves room on the fallback carrier for the portal the scene adds', async () => {
+    const turned = normalised(await load('assets/naves/juego/destroyer.glb'));
+    const hit = firstHit(solid(turned), new Vector3(0, -0.38, 4), new Vector3(0, 0, -1));
+    expect(hit?.z).toBeGreaterThan(1.6);
+    expect(hit?.z).toBeLessThan(1.79);
+  });
+});
+
+describe.each(SHIP_TYPES)('fallback hull %s', (type) => {
+  it('comes out of the scene normalisation 4 long, bow toward -Z, engines on the scene ports', async () => {
+    const raw = await load(`assets/naves/juego/${type}.glb`);
+    const rawSize = box(raw).getSize(new Vector3());
+    // Stored the old way: in metres, off-centre, bow toward +Z, so the normalisation has work to do.
+    expect(rawSize.z).toBeGreaterThan(8);
+    expect(box(raw).getCenter(new Vector3()).length()).toBeGreaterThan(1);
+    const turned = normalised(raw);
+    const b = box(turned);
+    expect(b.min.z).toBeCloseTo(-2, 4);
+    expect(b.max.z).toBeCloseTo(2, 4);
+    expect(b.getCenter(new Vector3()).length()).toBeLessThan(1e-4);
+    const targets = solid(turned);
+    expectEnginesAt(targets, [...ENGINE_PORTS[type]], 2);
+    expectPointedBow(targets, b);
+  });
+});
+
+describe.each(WEAPON_PATHS)('weapon %s', (path) => {
+  it('nests yaw, pitch, recoil and its muzzles, barrels toward -Z', async () => {
+    const scene = await load(path);
+    const named = (name: string): Object3D[] => {
+      const list: Object3D[] = [];
+      scene.traverse((o) => {
+        if (o.name === name || (name === 'muzzle_' && o.name.startsWith(name))) list.push(o);
+      });
+      return list;
+    };
+    const [yaw, pitch, recoil] = ['yaw', 'pitch', 'recoil'].map((n) => {
+      const found = named(n);
+      expect(found, n).toHaveLength(1);
+      return found[0];
+    });
+    const muzzles = named('muzzle_');
+    expect(muzzles.length).toBeGreaterThan(0);
+    const inside = (o: Object3D, ancestor: Object3D): boolean => {
+      for (let p = o.parent; p; p = p.parent) if (p === ancestor) return true;
+      return false;
+    };
+    expect(inside(pitch, yaw)).toBe(true);
+    expect(inside(recoil, pitch)).toBe(true);
+    const b = box(scene);
+    expect(b.min.y).toBeCloseTo(0, 6);
+    for (const m of muzzles) {
+      expect(inside(m, recoil), m.name).toBe(true);
+      const along = new Vector3(0, 0, -1).applyQuaternion(m.getWorldQuaternion(new Quaternion()));
+      expect(along.z).toBeCloseTo(-1, 6);
+      // The muzzle is the weapon's front: nothing of it lies ahead.
+      expect(m.getWorldPosition(new Vector3()).z).toBeLessThanOrEqual(b.min.z + 1e-4);
+    }
+  });
+});
+
+describe.each([MINER_PATH, MOBILE_MINER_PATH])('mining ship %s', (path) => {
+  it('is the layout size with its engines at the layout ports', async () => {
+    const scene = await load(path);
+    expect(scene.name).toBe('mining-ship');
+    const b = box(scene);
+    expectSize(b.getSize(new Vector3()).toArray(), layout.dimensions);
+    const targets = solid(scene);
+    expectEnginesAt(targets, layout.engine_ports, b.max.z);
+    expectPointedBow(targets, b);
+  });
+
+  it('docks its drones under the deck with a clear way out aft', async () => {
+    const targets = solid(await load(path));
+    for (const [x, y, z] of layout.drone_ports) {
+      const port = new Vector3(x, y, z);
+      expect(firstHit(targets, port, new Vector3(0, 0, 1)), `${x}`).toBeNull();
+      const ceiling = firstHit(targets, port, new Vector3(0, 1, 0));
+      expect(ceiling && ceiling.y - y, `${x}`).toBeLessThan(0.15);
+      const floor = firstHit(targets, port, new Vector3(0, -1, 0));
+      expect(floor && y - floor.y, `${x}`).toBeGreaterThan(0.1);
+    }
+  });
+});
+
+describe('mining drone and meteorite', () => {
+  it('points the drone drill toward -Z', async () => {
+    const scene = await load(DRONE_PATH);
+    const b = box(scene);
+    const drill = scene.getObjectByName('Taladro');
+    if (!drill) throw new Error('no drill');
+    expect(box(drill).min.z).toBeCloseTo(b.min.z, 6);
+    const length = b.getSize(new Vector3()).z;
+    expect(length).toBeGreaterThan(0.7);
+    expect(length).toBeLessThan(1.2);
+    // Thrusters glow aft.
+    const glow = meshes(scene).find((m) => (m.material as Material).name === 'EngineGlow');
+    expect(glow && box(glow).getCenter(new Vector3()).z).toBeGreaterThan(0.15);
+  });
+
+  it('makes a rough rock around its origin that the drones can hover beside', async () => {
+    const scene = await load(METEORITE_PATH);
+    expect(box(scene).getCenter(new Vector3()).length()).toBeLessThan(0.1);
+    const radii: number[] = [];
+    const p = new Vector3();
+    for (const m of meshes(scene)) {
+      const at = m.geometry.attributes.position;
+      for (let i = 0; i < at.count; i++) radii.push(p.fromBufferAttribute(at, i).applyMatrix4(m.matrixWorld).length());
+    }
+    expect(Math.min(...radii)).toBeGreaterThan(0.4);
+    expect(Math.max(...radii)).toBeLessThan(1.2);
+    expect(Math.max(...radii) / Math.min(...radii)).toBeGreaterThan(1.4);
+    // A drone works at (-0.75, -0.1, 0.55) from the centre of a rock drawn at 0.8 scale.
+    const work = new Vector3(-0.75, -0.1, 0.55).divideScalar(0.8);
+    const surface = firstHit(solid(scene), work, work.clone().negate());
+    expect(surface && work.distanceTo(surface)).toBeGreaterThan(0.15);
+  });
+});
