@@ -1,0 +1,614 @@
+// The flight view: a camera behind the selected ship (or its mothership while it is aboard) through orbit,
+// departure, jump and arrival, with the ships that fly with it in formation, the craft that patrol or pass
+// through the hangar door, the worlds near it, speed streaks, the jump tunnel and the mining operation.
+// The followed ship stays at the origin; everything else moves around it.
+import {
+  AdditiveBlending,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DirectionalLight,
+  DoubleSide,
+  Group,
+  HemisphereLight,
+  LineBasicMaterial,
+  LineSegments,
+  type Material,
+  Mesh,
+  MeshBasicMaterial,
+  type Object3D,
+  PerspectiveCamera,
+  Points,
+  PointsMaterial,
+  RingGeometry,
+  Scene,
+  Sprite,
+  SpriteMaterial,
+  type Texture,
+  Vector3,
+  type Vector3Like,
+  type WebGLRenderer,
+} from 'three';
+import {
+  dockingPose,
+  flightPresentation,
+  type HangarPort,
+  type JourneyFrame,
+  journeyState,
+  type PresentedShip,
+  type PresentedState,
+  patrolHost,
+  patrolPose,
+  sharesFlight,
+  terminalPose,
+} from '../strategy/journey';
+import { carrierFor, type GameState, isCarrier, SHIP_SCALE, type ShipRecord } from '../strategy/sim';
+import { type ArmamentLike, type ChartPlanet, type ModelRecord, tripFraction } from './chart';
+import { seeded } from './chart-texture';
+import { type FieldSite, type MinerLayoutLike, MiningView } from './mining-view';
+
+export type CameraStyle = 'chase' | 'wide';
+
+const HULL_DROP = 1.2;
+const WORLD_COPY_SCALE = 5;
+const STAR_COUNT = 2400;
+const STAR_RADIUS = 2200;
+const STREAKS = 170;
+const TUNNEL_RINGS = 7;
+const SEED = 172;
+const CRUISE = 22;
+const BASE_FOV = 48;
+const WARP_FOV = 8;
+const PORTRAIT = 0.85;
+const TRIP_LAG = 250;
+const STREAK_RESET = 30;
+const STREAK_START = -300;
+const NEBULAE = [
+  { color: '#244c67', at: [-200, 100, -800], size: 1100 },
+  { color: '#333b69', at: [450, -120, -1100], size: 1500 },
+  { color: '#1d4a51', at: [-500, -350, -1000], size: 1200 },
+] as const;
+const SUN = { color: '#e8c58a', at: [-320, 130, -1000], size: 220 } as const;
+const CAMERA_START = { x: 0, y: 3.4, z: 12.5 };
+const WIDE_TARGET = { x: 8, y: 4.8, z: 12 };
+const HALF_FIELD = 30;
+const PATROL_FIELD_TAN = Math.tan((24 * Math.PI) / 180);
+
+export interface FlightEscort {
+  mesh: Group;
+  key: string;
+  ship: PresentedShip;
+  slot: number;
+}
+
+export interface FlightArmament extends ArmamentLike {
+  layouts?: Readonly<Partial<Record<string, { hangar_port?: readonly number[] }>>>;
+}
+
+/** What the flight view reads of the scene host. */
+export interface FlightHost {
+  readonly planets: readonly ChartPlanet[];
+  readonly renderer: WebGLRenderer;
+  readonly width: number;
+  readonly height: number;
+  readonly loaded: number;
+  readonly models: Readonly<Partial<Record<string, Object3D>>>;
+  readonly armament: FlightArmament;
+  readonly minerLayout?: MinerLayoutLike | null;
+  readonly miningDrone?: Object3D | null;
+  readonly meteorite?: Object3D | null;
+  glow(color: string): Texture;
+  makeShip(record: ModelRecord): Group;
+  disposeShip(group: Object3D): void;
+  setExhaust(group: Object3D | null | undefined, thrust: number): void;
+}
+
+/** Place of escort slot i beside a followed ship of scale h: alternating left and right, rows further ahead. */
+export function formationSlot(slot: number, h: number): Vector3Like {
+  const side = slot % 2 === 0 ? -1 : 1;
+  const spread = 2 * h + 9;
+  const row = Math.floor(slot / 2);
+  return { x: side * (spread + 5 * row), y: -1.5, z: -6 - 8 * row };
+}
+
+/** How much further ahead an escort on the same trip shows for a progress gap; a trip of no length is over. */
+export function tripLag(escortTrip: { elapsed: number; duration: number }, progress: number): number {
+  return TRIP_LAG * Math.abs(tripFraction(escortTrip) - progress);
+}
+
+/** Z of jump-tunnel ring k at a trip progress. */
+export function tunnelRingZ(k: number, progress: number): number {
+  return -240 + ((((600 * progress + 38 * k) % 260) + 260) % 260);
+}
+
+/** Model key of a ship shown near the followed one. */
+export function escortKey(
+  ship: Pick<ShipRecord, 'type' | 'serverClass' | 'paint' | 'kit'>,
+  host: Pick<FlightHost, 'loaded' | 'models' | 'armament'>,
+): string {
+  return [
+    ship.type,
+    ship.serverClass,
+    ship.paint,
+    ship.kit,
+    host.loaded,
+    !!host.models.miner,
+    host.armament.revision,
+  ].join(':');
+}
+
+export interface CameraInputs {
+  style: CameraStyle;
+  journey: Pick<JourneyFrame, 'yaw'>;
+  /** SHIP_SCALE of the followed ship, or none. */
+  hull: number | null;
+  portrait: boolean;
+  mining: boolean;
+  terminalNear: number;
+  /** A followed mothership with craft patrolling or docking around it. */
+  patrolled: boolean;
+  aspect: number;
+}
+
+/** Where the camera eases to this frame. */
+export function cameraTarget(input: CameraInputs): Vector3 {
+  const factor = input.hull === null ? 1 : input.hull / 1.6;
+  const target =
+    input.style === 'wide'
+      ? new Vector3(WIDE_TARGET.x, WIDE_TARGET.y, WIDE_TARGET.z)
+      : new Vector3(-7 * input.journey.yaw, 3.4, input.portrait ? 17 : 12.5);
+  target.multiplyScalar(factor);
+  target.y -= HULL_DROP;
+  if (input.mining) target.set(input.portrait ? 9 : 7, input.portrait ? 7 : 5, input.portrait ? 26 : 12);
+  if (input.terminalNear > 0) target.lerp(new Vector3(18, 7, input.portrait ? 38 : 25), input.terminalNear);
+  if (input.patrolled) {
+    target.z = Math.max(target.z, HALF_FIELD / (PATROL_FIELD_TAN * input.aspect) + 24);
+    target.y = Math.max(target.y, 16);
+  }
+  return target;
+}
+
+export class FlightView {
+  readonly owner: FlightHost;
+  readonly scene = new Scene();
+  readonly camera: PerspectiveCamera;
+  cameraStyle: CameraStyle = 'chase';
+  clock = 0;
+  motionClock = 0;
+  sourceState: GameState | null = null;
+  sourceSelected: ShipRecord | null = null;
+  state: PresentedState | null = null;
+  selected: PresentedShip | null = null;
+  ship: PresentedShip | null = null;
+  mesh: Group | null = null;
+  plumes: Object3D | null = null;
+  key = '';
+  shipId: number | null = null;
+  readonly escorts = new Map<number, FlightEscort>();
+  readonly world = new Group();
+  readonly worlds: Group[] = [];
+  readonly stars: Points;
+  readonly dust: LineSegments;
+  readonly dustData = new Float32Array(STREAKS * 6);
+  readonly jumpTunnel = new Group();
+  readonly mining: MiningView;
+  journey: JourneyFrame | null = null;
+  terminalNear = 0;
+  patrolCount = 0;
+  readonly lookAt = new Vector3();
+  width = 0;
+  height = 0;
+  private synced = false;
+  // Before the first sync there is no record; the frame of no ship reads none.
+  private readonly noState = { ships: [], planets: [], time: 0 } as unknown as GameState;
+  private readonly owned: { geometries: BufferGeometry[]; materials: Material[]; textures: Texture[] } = {
+    geometries: [],
+    materials: [],
+    textures: [],
+  };
+  private readonly starMaterial: PointsMaterial;
+  private readonly dustMaterial: LineBasicMaterial;
+  private readonly ringMaterial: MeshBasicMaterial;
+
+  constructor(owner: FlightHost) {
+    this.owner = owner;
+    this.width = owner.width || 0;
+    this.height = owner.height || 0;
+    const aspect = this.width && this.height ? this.width / this.height : 1;
+    this.camera = new PerspectiveCamera(BASE_FOV, aspect, 0.1, 6000);
+    this.camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
+
+    this.scene.background = new Color('#050b17');
+    const key = new DirectionalLight('#ffe5c6', 3.3);
+    key.position.set(-40, 45, -30);
+    const rim = new DirectionalLight('#5eafd8', 2.1);
+    rim.position.set(15, 8, 20);
+    this.scene.add(new HemisphereLight('#c7e5ff', '#172737', 2.1), key, rim);
+
+    // World copies share the chart's geometry and materials; only their groups are ours.
+    for (const planet of owner.planets) {
+      if (!planet) continue;
+      const copy = new Group();
+      for (const child of planet.group.children) {
+        if (child !== planet.orbit && child !== planet.selector) copy.add(child.clone());
+      }
+      copy.scale.setScalar(WORLD_COPY_SCALE);
+      copy.visible = false;
+      this.worlds[planet.body.userData.id as number] = copy;
+      this.world.add(copy);
+    }
+    this.scene.add(this.world);
+
+    const draw = seeded(SEED);
+    const stars = new Float32Array(STAR_COUNT * 3);
+    for (let k = 0; k < STAR_COUNT; k++) {
+      const theta = 2 * Math.PI * draw();
+      const y = 2 * draw() - 1;
+      const ring = Math.sqrt(1 - y * y) * STAR_RADIUS;
+      stars.set([Math.cos(theta) * ring, y * STAR_RADIUS, Math.sin(theta) * ring], k * 3);
+    }
+    const starGeometry = this.keep(new BufferGeometry());
+    starGeometry.setAttribute('position', new BufferAttribute(stars, 3));
+    this.starMaterial = this.keep(
+      new PointsMaterial({ color: '#b9d4e8', size: 1.8, transparent: true, opacity: 0.7, sizeAttenuation: false }),
+    );
+    this.stars = new Points(starGeometry, this.starMaterial);
+    this.scene.add(this.stars);
+
+    for (const nebula of NEBULAE) this.scene.add(this.sprite(nebula.color, 0.52, nebula.at, nebula.size));
+    this.scene.add(this.sprite(SUN.color, 0.8, SUN.at, SUN.size));
+
+    for (let k = 0; k < STREAKS; k++) {
+      let x = (draw() - 0.5) * 110;
+      const y = (draw() - 0.5) * 75;
+      // Keep streaks off the ship.
+      if (Math.abs(x) < 5 && Math.abs(y) < 4) x += 15;
+      const z = draw() * 320 - 300;
+      this.dustData.set([x, y, z, x, y, z + 1], k * 6);
+    }
+    const dustGeometry = this.keep(new BufferGeometry());
+    dustGeometry.setAttribute('position', new BufferAttribute(this.dustData, 3));
+    this.dustMaterial = this.keep(
+      new LineBasicMaterial({ color: '#a4ddef', transparent: true, opacity: 0.25, depthWrite: false }),
+    );
+    this.dust = new LineSegments(dustGeometry, this.dustMaterial);
+    this.dust.frustumCulled = false;
+    this.dust.visible = false;
+    this.scene.add(this.dust);
+
+    this.mining = new MiningView(this.scene, owner);
+
+    const ringGeometry = this.keep(new RingGeometry(12, 12.08, 80));
+    this.ringMaterial = this.keep(
+      new MeshBasicMaterial({
+        color: '#71bbdf',
+        blending: AdditiveBlending,
+        side: DoubleSide,
+        transparent: true,
+        opacity: 0,
+        depthWrite: false,
+      }),
+    );
+    for (let k = 0; k < TUNNEL_RINGS; k++) {
+      const ring = new Mesh(ringGeometry, this.ringMaterial);
+      ring.userData.slot = k;
+      this.jumpTunnel.add(ring);
+    }
+    this.jumpTunnel.visible = false;
+    this.scene.add(this.jumpTunnel);
+  }
+
+  resize(w: number, h: number): void {
+    this.width = w;
+    this.height = h;
+    this.camera.aspect = w && h ? w / h : 1;
+    this.camera.updateProjectionMatrix();
+  }
+
+  toggleCamera(): CameraStyle {
+    this.cameraStyle = this.cameraStyle === 'chase' ? 'wide' : 'chase';
+    return this.cameraStyle;
+  }
+
+  sync(source: GameState, chosen: ShipRecord | null | undefined): void {
+    this.synced = true;
+    this.sourceState = source;
+    this.sourceSelected = chosen ?? null;
+    const state = flightPresentation(source, performance.now() / 1000);
+    this.state = state;
+    const selected = chosen ? (state.ships.find((s) => s.id === chosen.id) ?? null) : null;
+    this.selected = selected;
+    const followed =
+      selected?.carrierId != null ? ((carrierFor(state, selected) as PresentedShip) ?? selected) : selected;
+    this.ship = followed;
+
+    // The selected ship has just gone aboard: keep its mothership where it stood on screen.
+    let carry: Vector3 | null = null;
+    if (selected && followed && this.shipId === selected.id && followed.id !== selected.id) {
+      const escort = this.escorts.get(followed.id);
+      if (escort) carry = escort.mesh.position.clone().add(new Vector3(0, HULL_DROP, 0));
+    }
+
+    const nearby = followed ? state.ships.filter((s) => s.id !== followed.id && nearFollowed(followed, s)) : [];
+    const listed = new Set(nearby.map((s) => s.id));
+    for (const [id, escort] of this.escorts) {
+      if (listed.has(id)) continue;
+      this.drop(escort.mesh);
+      this.escorts.delete(id);
+    }
+    nearby.forEach((ship, slot) => {
+      const key = escortKey(ship, this.owner);
+      let escort = this.escorts.get(ship.id);
+      if (!escort || escort.key !== key) {
+        if (escort) this.drop(escort.mesh);
+        const mesh = this.owner.makeShip(ship);
+        mesh.scale.setScalar(SHIP_SCALE[ship.type]);
+        this.scene.add(mesh);
+        escort = { mesh, key, ship, slot };
+        this.escorts.set(ship.id, escort);
+      }
+      escort.ship = ship;
+      escort.slot = slot;
+    });
+
+    const key = followed ? `${followed.id}:${escortKey(followed, this.owner)}` : '';
+    if (key === this.key) return;
+    if (carry) this.camera.position.sub(carry);
+    this.key = key;
+    if (this.mesh) this.drop(this.mesh);
+    this.mesh = null;
+    this.plumes = null;
+    if (!followed) return;
+    const mesh = this.owner.makeShip(followed);
+    this.plumes = mesh.getObjectByName('engine-exhaust') ?? null;
+    mesh.scale.setScalar(SHIP_SCALE[followed.type]);
+    mesh.position.set(0, -HULL_DROP, 0);
+    this.scene.add(mesh);
+    this.mesh = mesh;
+    this.shipId = followed.id;
+  }
+
+  render(dt: number, animationDt: number): void {
+    if (this.synced && this.sourceState) this.sync(this.sourceState, this.sourceSelected);
+    const state = this.state;
+    const ship = this.ship;
+    this.clock += animationDt;
+    const journey = journeyState(ship, state ?? this.noState);
+    this.journey = journey;
+    this.motionClock += animationDt * Math.min(1, journey.speed / CRUISE);
+    if (ship && typeof ship.turnProgress === 'number') {
+      journey.yaw = 0.3 * Math.sin(Math.PI * ship.turnProgress);
+      journey.speed = 4;
+      journey.thrust = 0.15;
+    }
+    this.patrolCount = 0;
+    this.terminalNear = 0;
+
+    if (ship && state && this.mesh) this.pose(state, ship, this.mesh, journey, animationDt);
+    else this.hideScenery();
+
+    this.placeCamera(dt, journey, ship);
+    const armament = this.owner.armament;
+    if (this.mesh && ship) armament.update(this.mesh, ship, animationDt, this.clock);
+    for (const escort of this.escorts.values()) armament.update(escort.mesh, escort.ship, animationDt, this.clock);
+    this.owner.renderer.render(this.scene, this.camera);
+  }
+
+  dispose(): void {
+    for (const escort of this.escorts.values()) this.drop(escort.mesh);
+    this.escorts.clear();
+    if (this.mesh) this.drop(this.mesh);
+    this.mesh = null;
+    this.mining.dispose();
+    for (const g of this.owned.geometries) g.dispose();
+    for (const m of this.owned.materials) m.dispose();
+    for (const t of this.owned.textures) t.dispose();
+    this.scene.clear();
+  }
+
+  private pose(state: PresentedState, ship: PresentedShip, mesh: Group, journey: JourneyFrame, adt: number): void {
+    const mc = this.motionClock;
+    const h = SHIP_SCALE[ship.type];
+
+    for (const copy of this.worlds) if (copy) copy.visible = false;
+    for (const body of journey.planets) {
+      const copy = this.worlds[body.id];
+      if (!copy || state.planets[body.id]?.hidden) continue;
+      copy.visible = true;
+      copy.position.set(body.x, body.y, body.z);
+    }
+    this.world.rotation.set(0, 0, 0);
+    this.world.position.set(2 * Math.sin(0.06 * mc), 0.6 * Math.sin(0.045 * mc), 0);
+
+    this.stars.rotation.set(0.006 * Math.sin(0.025 * mc), -0.0008 * mc - 0.08 * journey.yaw, 0);
+    this.starMaterial.opacity = 0.7 - 0.4 * journey.warp;
+
+    mesh.position.set(0.025 * h * Math.sin(0.45 * mc), -HULL_DROP + 0.025 * h * Math.sin(0.8 * mc), 0);
+    mesh.rotation.set(0.008 * Math.sin(0.7 * mc), journey.yaw, journey.bank + 0.012 * Math.sin(0.55 * mc));
+    this.owner.setExhaust(this.plumes, journey.thrust * (1 + 0.06 * Math.sin(17 * this.clock)));
+
+    this.moveStreaks(journey, h, adt);
+
+    this.jumpTunnel.visible = journey.warp > 0.001;
+    this.jumpTunnel.scale.setScalar(h / 1.6);
+    for (const ring of this.jumpTunnel.children) {
+      ring.position.z = tunnelRingZ(ring.userData.slot as number, journey.progress);
+    }
+    this.ringMaterial.opacity = 0.14 * journey.warp;
+
+    // A craft patrolling a mothership is followed in its patrol: the scenery moves by its pose instead.
+    const host = isCarrier(ship) ? ship : patrolHost(state, ship);
+    const focus = new Vector3();
+    if (host && host.id !== ship.id) {
+      const p = patrolPose(host, ship, state.time);
+      focus.set(p.x, p.y, p.z);
+      mesh.rotation.y = p.yaw;
+      mesh.rotation.z = p.bank;
+      this.world.position.sub(focus);
+    }
+
+    for (const escort of this.escorts.values()) this.placeEscort(state, ship, escort, journey, host, focus);
+    this.syncMining(state, ship);
+    for (const copy of this.worlds) if (copy) copy.children[0].rotation.y += 0.008 * adt;
+  }
+
+  private placeEscort(
+    state: PresentedState,
+    ship: PresentedShip,
+    escort: FlightEscort,
+    journey: JourneyFrame,
+    host: ShipRecord | null,
+    focus: Vector3,
+  ): void {
+    const other = escort.ship;
+    const mesh = escort.mesh;
+    const h = SHIP_SCALE[ship.type];
+    const own = journeyState(other, state);
+    this.owner.setExhaust(
+      mesh.getObjectByName('engine-exhaust'),
+      own.thrust * (1 + 0.06 * Math.sin(17 * this.clock + other.id)),
+    );
+
+    const slot = formationSlot(escort.slot, h);
+    mesh.position.set(slot.x, slot.y, slot.z);
+    mesh.rotation.set(0, journey.yaw, 0.7 * journey.bank);
+    mesh.scale.setScalar(SHIP_SCALE[other.type]);
+    if (ship.trip && other.trip) mesh.position.z -= tripLag(other.trip, journey.progress);
+
+    if (host && host.id !== ship.id && other.id === host.id) {
+      mesh.position.set(-focus.x, -HULL_DROP - focus.y, -focus.z);
+      mesh.rotation.set(0, 0, 0);
+    } else if (host && patrolHost(state, other)?.id === host.id) {
+      const p = patrolPose(host, other, state.time);
+      mesh.position.set(p.x - focus.x, p.y - HULL_DROP - focus.y, p.z - focus.z);
+      mesh.rotation.set(0, p.yaw, p.bank);
+      this.patrolCount++;
+    }
+
+    const approach = terminalPose(ship, other, this.door(other));
+    if (approach) {
+      // The followed craft approaches or leaves this mothership.
+      mesh.position.set(approach.x, -HULL_DROP + approach.y, approach.z);
+      mesh.rotation.set(0, 0, 0);
+      this.mesh?.rotation.set(0, approach.yaw, 0);
+      this.terminalNear = Math.max(this.terminalNear, approach.near);
+    } else {
+      const visit = terminalPose(other, ship, this.door(ship));
+      if (visit) {
+        mesh.position.set(-visit.x, -HULL_DROP - visit.y, -visit.z);
+        mesh.rotation.set(0, visit.yaw, 0);
+      }
+    }
+
+    if (other.docking?.carrierId === ship.id) {
+      const p = dockingPose(ship, other, state.time, this.door(ship));
+      mesh.position.set(p.x, p.y - HULL_DROP, p.z);
+      mesh.rotation.set(0, p.yaw, p.bank);
+      mesh.scale.setScalar(SHIP_SCALE[other.type]);
+      this.patrolCount++;
+    }
+  }
+
+  private syncMining(state: PresentedState, ship: PresentedShip): void {
+    const escorts = [...this.escorts.values()];
+    const minerEscort = ship.mission?.kind === 'mining' ? null : escorts.find((e) => e.ship.mission?.kind === 'mining');
+    const miner = ship.mission?.kind === 'mining' ? ship : (minerEscort?.ship ?? null);
+    const minerAnchor = miner ? (miner === ship ? this.mesh?.position : minerEscort?.mesh.position) : null;
+    const hostEscort =
+      isCarrier(ship) && !ship.trip
+        ? null
+        : escorts.find((e) => isCarrier(e.ship) && !e.ship.trip && e.ship.planet === ship.planet);
+    const fieldHost = isCarrier(ship) && !ship.trip ? ship : (hostEscort?.ship ?? null);
+    const hostAnchor = fieldHost ? (fieldHost === ship ? this.mesh?.position : hostEscort?.mesh.position) : null;
+    const known = state.miningFields?.some((f) => f.planet === ship.planet) ?? false;
+    const field: FieldSite | null =
+      (known || miner) && fieldHost && hostAnchor ? { anchor: hostAnchor, hull: SHIP_SCALE[fieldHost.type] } : null;
+    this.mining.sync(miner?.mission ?? null, minerAnchor ?? null, field);
+  }
+
+  private moveStreaks(journey: JourneyFrame, h: number, adt: number): void {
+    this.dust.visible = journey.speed > 0.01;
+    this.dust.scale.setScalar(h / 1.6);
+    this.dustMaterial.opacity = 0.25 + 0.35 * journey.warp;
+    const data = this.dustData;
+    const length = 1 + 0.025 * journey.speed + 16 * journey.warp;
+    for (let k = 0; k < STREAKS; k++) {
+      const i = k * 6;
+      let head = data[i + 2] + adt * journey.speed;
+      if (head > STREAK_RESET) head = STREAK_START;
+      data[i + 2] = head;
+      // From the stored value, so that a paused frame rewrites the very same tail.
+      data[i + 5] = data[i + 2] + length;
+    }
+    (this.dust.geometry.getAttribute('position') as BufferAttribute).needsUpdate = true;
+  }
+
+  private hideScenery(): void {
+    this.mining.sync(null, null, null);
+    this.dust.visible = false;
+    this.jumpTunnel.visible = false;
+    for (const copy of this.worlds) if (copy) copy.visible = false;
+  }
+
+  private placeCamera(dt: number, journey: JourneyFrame, ship: PresentedShip | null): void {
+    const portrait = this.height > 0 && this.width / this.height < PORTRAIT;
+    const hull = ship ? SHIP_SCALE[ship.type] : null;
+    const mining = ship?.mission?.kind === 'mining';
+    const target = cameraTarget({
+      style: this.cameraStyle,
+      journey,
+      hull,
+      portrait,
+      mining,
+      terminalNear: this.terminalNear,
+      patrolled: !!ship && isCarrier(ship) && this.patrolCount > 0,
+      aspect: this.camera.aspect,
+    });
+    this.camera.position.lerp(target, Math.min(1, 2 * dt));
+    const factor = hull === null ? 1 : hull / 1.6;
+    if (mining && portrait && this.terminalNear === 0) this.lookAt.set(2, -HULL_DROP, -1);
+    else this.lookAt.set(0, -HULL_DROP - 0.7 * factor, 0);
+    this.camera.lookAt(this.lookAt);
+    this.camera.fov = BASE_FOV + WARP_FOV * journey.warp;
+    this.camera.updateProjectionMatrix();
+  }
+
+  /** The hangar door of a game type: its catalogue hull's port, else the journey's default door. */
+  private door(ship: ShipRecord): HangarPort | undefined {
+    const port = this.owner.armament.layouts?.[ship.type]?.hangar_port;
+    return port ? { x: port[0], y: port[1], z: port[2] } : undefined;
+  }
+
+  private sprite(color: string, opacity: number, at: readonly number[], size: number): Sprite {
+    const map = this.owner.glow(color);
+    this.owned.textures.push(map);
+    const material = this.keep(
+      new SpriteMaterial({ map, transparent: true, opacity, blending: AdditiveBlending, depthWrite: false }),
+    );
+    const sprite = new Sprite(material);
+    sprite.position.set(at[0], at[1], at[2]);
+    sprite.scale.set(size, size, 1);
+    return sprite;
+  }
+
+  private drop(mesh: Object3D): void {
+    mesh.removeFromParent();
+    this.owner.disposeShip(mesh);
+  }
+
+  private keep<T extends BufferGeometry | Material>(item: T): T {
+    if ((item as BufferGeometry).isBufferGeometry) this.owned.geometries.push(item as BufferGeometry);
+    else this.owned.materials.push(item as Material);
+    return item;
+  }
+}
+
+// A ship shown around the followed one: flying with it, on a hangar approach with it either way, or docking with it.
+function nearFollowed(followed: ShipRecord, other: ShipRecord): boolean {
+  return (
+    sharesFlight(followed, other) ||
+    terminalPose(followed, other) !== null ||
+    terminalPose(other, followed) !== null ||
+    other.docking?.carrierId === followed.id
+  );
+}
