@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { revision } from './tools/revision';
+import { dataFiles } from './tools/vite-data';
 
 const root = resolve(import.meta.dirname, 'pages');
 
@@ -11,6 +12,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
+  plugins: [dataFiles()],
   define: { __REVISION__: JSON.stringify(revision()) },
   server: { host: '127.0.0.1', fs: { allow: [import.meta.dirname] } },
   preview: { host: '127.0.0.1' },

@@ -14,6 +14,7 @@ import {
   travel,
   validState,
 } from '../strategy/sim';
+import { benchSceneReady } from './bench-scene';
 
 interface BenchResult {
   /** Number of timed calls. */
@@ -26,7 +27,7 @@ interface BenchResult {
 
 interface Bench {
   name: string;
-  run: () => BenchResult;
+  run: () => BenchResult | Promise<BenchResult>;
 }
 
 const TICK_STEP = 0.1;
@@ -42,7 +43,10 @@ const TALOS = 4;
 const HELION = 6;
 const UMBRA = 7;
 
-const BENCHES: Bench[] = [{ name: 'sim.tick (32 ships)', run: benchTick }];
+const BENCHES: Bench[] = [
+  { name: 'sim.tick (32 ships)', run: benchTick },
+  { name: 'scene ready (main page)', run: benchSceneReady },
+];
 
 /** A full fleet of 32 with ships aboard, leaving a hangar, on routes, travelling and attacking. */
 function fullGame(): GameState {
@@ -112,7 +116,7 @@ function benchTick(): BenchResult {
   return { calls, meanUs: (elapsed * 1000) / calls, note: `${mix.join(', ')}; step ${TICK_STEP} s` };
 }
 
-function main(filters: string[]): void {
+async function main(filters: string[]): Promise<void> {
   const chosen = BENCHES.filter((b) => filters.length === 0 || filters.some((f) => b.name.includes(f)));
   if (chosen.length === 0) {
     console.error(`No benchmark matches ${filters.join(', ')}. Known: ${BENCHES.map((b) => b.name).join(', ')}`);
@@ -120,10 +124,10 @@ function main(filters: string[]): void {
     return;
   }
   for (const bench of chosen) {
-    const result = bench.run();
+    const result = await bench.run();
     const note = result.note ? `  (${result.note})` : '';
     console.log(`${bench.name}: ${result.meanUs.toFixed(2)} µs per call over ${result.calls} calls${note}`);
   }
 }
 
-main(process.argv.slice(2));
+await main(process.argv.slice(2));
