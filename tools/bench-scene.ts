@@ -2,7 +2,7 @@
 // open to the host's `ready`, and the renderer's draw calls per frame in the chart and the flight view.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from './browser';
 import { serveStatic } from './static-server';
 
 export interface SceneBenchResult {
@@ -28,7 +28,6 @@ const DIST = resolve(import.meta.dirname, '..', 'dist');
 const LOADS = 3;
 const VIEWPORT = { width: 1280, height: 720 };
 const SETTLE_MS = 500;
-// The same software GL set-up as the browser tests.
 // Stamps the moment `ready` settles, attached as soon as the page's hook appears. A text, so that the
 // bundler's helpers never reach the page.
 const READY_STAMP = `(() => {
@@ -39,17 +38,12 @@ const READY_STAMP = `(() => {
   };
   requestAnimationFrame(watch);
 })();`;
-const ARGS = ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--ignore-gpu-blocklist', '--no-first-run'];
 
 /** Mean time from navigation start to `ready` over a few fresh page loads, with draw calls per frame. */
 export async function benchSceneReady(): Promise<SceneBenchResult> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const site = await serveStatic({ root: DIST });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ARGS,
-  });
+  const browser = await launchBrowser();
   try {
     const times: number[] = [];
     let draws = '';

@@ -1,10 +1,12 @@
 // Browser test harness: serves the built pages (it builds nothing), opens them in headless Chromium,
 // fails a test on console errors it did not expect, and writes screenshots to tests/screenshots/.
-import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expect, onTestFinished } from 'vitest';
 import { type RequestHandler, type StaticSite, serveStatic } from '../../tools/static-server';
+
+export { chromiumPath, launchBrowser } from '../../tools/browser';
 
 const TOP = resolve(import.meta.dirname, '..', '..');
 export const DIST = join(TOP, 'dist');
@@ -13,42 +15,9 @@ export const SHOTS = join(TOP, 'tests', 'screenshots');
 export const DESKTOP = { width: 1280, height: 720 };
 export const PHONE_LANDSCAPE = { width: 844, height: 390 };
 
-/** Chromium from CHROMIUM_PATH, else the first `chromium` on PATH, else Debian's. */
-export function chromiumPath(): string {
-  const set = process.env.CHROMIUM_PATH;
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const file = join(dir, name);
-      try {
-        accessSync(file, constants.X_OK);
-        return file;
-      } catch {}
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
 export async function serveDist(handler?: RequestHandler): Promise<StaticSite> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   return serveStatic({ root: DIST, handler });
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--enable-unsafe-swiftshader',
-      '--use-angle=swiftshader',
-      '--ignore-gpu-blocklist',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 export interface OpenOptions extends BrowserContextOptions {
