@@ -23,7 +23,9 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+          // Each file drives its own Chromium with software GL: a few at a time, after the unit tests.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,0 +1,136 @@
+// Support for the server-mode browser tests: the built pages and a fake game server on one origin, and the
+// main page opened in server mode with a session token (or none) in its tab.
+import type { Browser, Page } from 'playwright-core';
+import { expect, onTestFinished } from 'vitest';
+import { FakeGameServer } from '../fake-server';
+import { DESKTOP, type OpenedPage, openPage, serveDist } from './harness';
+
+export const EMAIL = 'ana@morvane.test';
+export const PASSWORD = 'contraseña-segura-1';
+export const EMPIRE = 'empire-1';
+/** Server ids of the new empire's ships; the page numbers them 1 (the capital), then by id. */
+export const SHIP = {
+  capital: 'empire-1-morvane',
+  cargo: 'empire-1-cargo',
+  explorer: 'empire-1-explorer',
+  miner: 'empire-1-miner',
+} as const;
+export const LOCAL = { capital: 1, cargo: 2, explorer: 3, miner: 4 } as const;
+
+const CLOCK_START = Date.parse('2030-01-01T08:00:00Z');
+
+/** Failed requests show in the console as resource errors; the tests that cause them expect them. */
+export const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/];
+
+/** The site of a test file; `fake` is a fresh fake game server for every test (see `reset`). */
+export class ServerSite {
+  fake = new FakeGameServer();
+  origin = '';
+  private close: () => Promise<void> = async () => {};
+
+  async start(): Promise<void> {
+    const site = await serveDist((req, res) => this.fake.handler(req, res));
+    this.origin = site.origin;
+    this.close = () => site.close();
+  }
+
+  /** A new fake server with one account. */
+  reset(): void {
+    this.fake.release();
+    this.fake = new FakeGameServer();
+    this.fake.addAccount(EMAIL, PASSWORD);
+  }
+
+  async stop(): Promise<void> {
+    this.fake.release();
+    await this.close();
+  }
+}
+
+export interface ServerPageOptions {
+  /** Log in before the first load (the token goes into the tab's session store). */
+  signedIn?: boolean;
+  /** Further entries of the tab's session store, written once before the first load. */
+  session?: Record<string, string>;
+  /** Hand the page's timers to the test: its clock stands still until `context.clock` moves it. */
+  clock?: boolean;
+  viewport?: { width: number; height: number };
+  expectErrors?: RegExp[];
+}
+
+export interface ServerPage extends OpenedPage {
+  /** The session token the page started with, when signed in. */
+  token?: string;
+}
+
+/** Opens the main page in server mode (no `?mode=demo`), in a context of its own. */
+export async function openServer(
+  browser: Browser,
+  site: ServerSite,
+  options: ServerPageOptions = {},
+): Promise<ServerPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? DESKTOP });
+  onTestFinished(() => context.close().catch(() => {}));
+  const session = { ...options.session };
+  const token = options.signedIn ? site.fake.tokenFor(EMAIL) : undefined;
+  if (token) session['morvane-session'] = token;
+  await context.addInitScript(
+    `(() => {
+      if (sessionStorage.getItem('test-seeded')) return;
+      sessionStorage.setItem('test-seeded', '1');
+      const seed = ${JSON.stringify(session)};
+      for (const key of Object.keys(seed)) sessionStorage.setItem(key, seed[key]);
+    })();`,
+  );
+  if (options.clock) {
+    await context.clock.install({ time: CLOCK_START });
+    await context.clock.pauseAt(CLOCK_START + 1000);
+  }
+  const opened = await openPage(browser, `${site.origin}/`, { context, expectErrors: options.expectErrors });
+  await opened.page.waitForFunction(() => !!window.__game);
+  return { ...opened, token };
+}
+
+/**
+ * `expect.poll` with room for a loaded machine and for the 2.5 s poll: the page's replies arrive on the
+ * browser's time, not the test's.
+ */
+export function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 15_000, interval: 50 });
+}
+
+/** Waits until the page holds a record rebuilt from a snapshot (its capital carries a server id). */
+export async function connected(page: Page): Promise<void> {
+  await eventually(() => page.evaluate(() => window.__game?.state.ships[0]?.serverId ?? null)).not.toBeNull();
+}
+
+/**
+ * Puts an action button into the side panel (opening the fleet section, whose panel is on show), as the server
+ * panels draw them, and returns its locator.
+ */
+export async function panelButton(page: Page, action: string, data: Record<string, string> = {}) {
+  const attrs = Object.entries(data)
+    .map(([k, v]) => ` data-${k}="${v}"`)
+    .join('');
+  await page.evaluate(
+    ([a, extra]) => {
+      if (window.__game!.ui.tab === 'flight') window.__game!.setTab('fleet');
+      const panel = document.getElementById('panel')!;
+      panel.insertAdjacentHTML(
+        'beforeend',
+        `<button type="button" class="btn test-action" data-action="${a}"${extra}>${a}</button>`,
+      );
+    },
+    [action, attrs] as const,
+  );
+  return page.locator(`#panel button.test-action[data-action="${action}"]`).last();
+}
+
+/** The tab's session store entry, or null. */
+export function tabStored(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => sessionStorage.getItem(k), key);
+}
+
+export function toast(page: Page): Promise<string> {
+  return page.locator('#toast').innerText();
+}
