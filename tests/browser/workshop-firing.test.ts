@@ -1,0 +1,146 @@
+// Test fire in the workshop: bursts of the selected weapon and salvos, the shot counter, the exploded view
+// that holds fire, shots that the hull blocks, and the camera reset.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaticSite } from '../../tools/static-server';
+import { launchBrowser, serveDist } from './harness';
+import { frames, openGame, takeCommand } from './index-page';
+import { MISSING_PREVIEW, showTab, type TestHook, workshopSettled, workshopState } from './workshop-support';
+
+const BLOCKED = 'El casco tapa el tiro: cambia el giro o la elevación.';
+
+let site: StaticSite;
+let browser: Browser;
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** Opens the workshop on a hull, with the aim settled. */
+async function workshopOn(hull: string): Promise<Page> {
+  const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
+  await takeCommand(page);
+  await showTab(page, 'arsenal');
+  await workshopSettled(page);
+  await page.evaluate((id) => (window as unknown as { __game: TestHook }).__game.scene.arsenal.selectShip(id), hull);
+  await workshopSettled(page);
+  await frames(page, 20, 50);
+  return page;
+}
+
+async function aim(page: Page, yaw: number, pitch: number): Promise<void> {
+  await page.locator('#arsenal-yaw').fill(String(yaw));
+  await page.locator('#arsenal-pitch').fill(String(pitch));
+  await frames(page, 20, 50);
+}
+
+/** Fires for 1.5 s of frames and answers the shots counted. */
+async function burst(page: Page, button: 'Probar arma' | 'Disparar todas'): Promise<number> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await frames(page, 30, 50);
+  return (await workshopState(page)).shots;
+}
+
+const statusLine = (page: Page): Promise<string | null> => page.locator('#arsenal-fire-status').textContent();
+
+describe('test fire', () => {
+  it('a railgun burst fires two volleys, a salvo of two railguns four, and the counter follows', async () => {
+    const page = await workshopOn('original-corvette');
+    await page.getByRole('button', { name: 'Probar arma', exact: true }).click();
+    await frames(page, 1, 50);
+    const inFlight = await page.evaluate(
+      () =>
+        (window as unknown as { __game: TestHook }).__game.scene.arsenal.bolts.filter(
+          (b) => b.ttl > 0 && b.mesh.visible,
+        ).length,
+    );
+    expect(inFlight).toBeGreaterThan(0);
+    await frames(page, 29, 50);
+    expect((await workshopState(page)).shots).toBe(2);
+    expect(await burst(page, 'Disparar todas')).toBe(6);
+    await expect(page.locator('#arsenal-shots').textContent()).resolves.toBe('6');
+    // Every bolt has landed a moment after the burst.
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { __game: TestHook }).__game.scene.arsenal.bolts.some((b) => b.mesh.visible),
+      ),
+    ).toBe(false);
+  });
+
+  it('the exploded view lifts the weapons and holds fire until the pieces are put back', async () => {
+    const page = await workshopOn('original-corvette');
+    await page.getByRole('button', { name: 'Separar piezas' }).click();
+    await frames(page, 30, 50);
+    await expect(page.getByRole('button', { name: 'Reunir piezas' }).getAttribute('aria-pressed')).resolves.toBe(
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Probar arma', exact: true }).isDisabled()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Disparar todas' }).isDisabled()).resolves.toBe(true);
+    await expect(page.locator('#panel').innerText()).resolves.toContain('Reúne las piezas para disparar.');
+    const lift = await page.evaluate(() => {
+      const mount = (window as unknown as { __game: TestHook }).__game.scene.arsenal.mounts.get('dorsal_01')!;
+      return mount.root.position.y;
+    });
+    expect(lift).toBeCloseTo(-0.02017 + 1.2, 2);
+    // The actions themselves refuse too.
+    await page.evaluate(async () => {
+      const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
+      await w.action('fire');
+      await w.action('salvo');
+    });
+    await frames(page, 30, 50);
+    expect((await workshopState(page)).shots).toBe(0);
+    await page.getByRole('button', { name: 'Reunir piezas' }).click();
+    expect(await burst(page, 'Probar arma')).toBe(2);
+  });
+
+  it('a shot that the hull blocks fires nothing and says so, until the aim changes', async () => {
+    const page = await workshopOn('original-corvette');
+    await aim(page, -30, 0);
+    expect(await burst(page, 'Probar arma')).toBe(0);
+    expect(await statusLine(page)).toBe(BLOCKED);
+    await aim(page, 0, 5);
+    expect(await statusLine(page)).toBe('');
+    expect(await burst(page, 'Probar arma')).toBe(2);
+    expect(await statusLine(page)).toBe('');
+  });
+
+  it('a volley with one muzzle blocked and the other clear counts once and shows the message', async () => {
+    const page = await workshopOn('original-cargo');
+    await aim(page, -45, 0);
+    const shots = await burst(page, 'Probar arma');
+    expect(shots).toBeGreaterThanOrEqual(8);
+    expect(shots).toBeLessThanOrEqual(9);
+    expect(await statusLine(page)).toBe(BLOCKED);
+  });
+
+  it('the camera reset frames the hull again from ahead of the bow, to starboard and above', async () => {
+    const page = await workshopOn('azor');
+    const view = await page.evaluate(() => {
+      const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal as unknown as {
+        camera: { position: { x: number; y: number; z: number; set(x: number, y: number, z: number): void } };
+        controls: { target: { x: number; y: number; z: number } };
+        action(name: string): Promise<void>;
+      };
+      w.camera.position.set(1, 9, 9);
+      const button = document.querySelector<HTMLElement>('[data-arsenal="reset"]')!;
+      button.click();
+      const { camera, controls } = w;
+      return [
+        camera.position.x - controls.target.x,
+        camera.position.y - controls.target.y,
+        camera.position.z - controls.target.z,
+      ];
+    });
+    const length = Math.hypot(...view);
+    const expected = [0.85, 0.6, -1].map((v) => v / Math.hypot(0.85, 0.6, -1));
+    expect(view.map((v) => Number((v / length).toFixed(4)))).toEqual(expected.map((v) => Number(v.toFixed(4))));
+    // Azor's stand-in is 6 units long: the camera stands a few hull lengths off.
+    expect(length).toBeGreaterThan(6);
+    expect(length).toBeLessThan(20);
+  });
+});

@@ -1,0 +1,55 @@
+// The workshop as the player sees it at desktop and phone-landscape sizes: a fleet hull, a new design in
+// the middle of a salvo, and the exploded view. Screenshots to look at, and the overlay left clear of input.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StaticSite } from '../../tools/static-server';
+import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import { frames, openGame, takeCommand } from './index-page';
+import { MISSING_PREVIEW, showTab, type TestHook, workshopSettled } from './workshop-support';
+
+let site: StaticSite;
+let browser: Browser;
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+describe.each([
+  ['desktop', DESKTOP],
+  ['phone', PHONE_LANDSCAPE],
+] as const)('the workshop at the %s size', (label, viewport) => {
+  it('shows the hull, its overlay and its panel, fires a salvo and separates the pieces', async () => {
+    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true, viewport });
+    await takeCommand(page);
+    await showTab(page, 'arsenal');
+    await workshopSettled(page);
+    await frames(page, 10, 50);
+    await expect(page.locator('#app').getAttribute('class')).resolves.toContain('arsenal-mode');
+    const overlay = await page.locator('#arsenal-overlay').evaluate((el) => ({
+      lines: [...el.children].map((line) => line.textContent),
+      pointer: getComputedStyle(el).pointerEvents,
+      left: el.getBoundingClientRect().left - (el.parentElement?.getBoundingClientRect().left ?? 0),
+    }));
+    expect(overlay.lines).toEqual(['Nodriza · 240 m', 'Morvane', 'Arrastra para girar · pellizca para acercar']);
+    expect(overlay.pointer).toBe('none');
+    expect(overlay.left).toBeLessThan(40);
+    await screenshot(page, `workshop-${label}`);
+
+    await page.evaluate(() => (window as unknown as { __game: TestHook }).__game.scene.arsenal.selectShip('manticora'));
+    await workshopSettled(page);
+    await frames(page, 10, 50);
+    await page.getByRole('button', { name: 'Disparar todas' }).click();
+    await frames(page, 3, 50);
+    await screenshot(page, `workshop-${label}-salvo`);
+
+    await page.getByRole('button', { name: 'Separar piezas' }).click();
+    await frames(page, 20, 50);
+    await screenshot(page, `workshop-${label}-exploded`);
+    await page.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, `workshop-${label}-panel-end`);
+  });
+});

@@ -1,0 +1,137 @@
+// Support for the workshop and bay browser tests: the views as the page holds them, waiting on the
+// workshop, and holding a model request until the test lets it through.
+import type { Page, Route } from 'playwright-core';
+import { frames } from './index-page';
+
+export const STORE = 'morvane-combat-workshop-v1';
+/** The stand-in models ship no preview images. */
+export const MISSING_PREVIEW = /\.webp\?v=\d+/;
+
+interface Vec {
+  x: number;
+  y: number;
+  z: number;
+}
+
+export interface WorkshopView {
+  active: boolean;
+  busy: boolean;
+  error: string;
+  catalog: { ships: { id: string }[] } | null;
+  ship: { id: string } | null;
+  hull: { children: unknown[] } | null;
+  socket: string;
+  shots: number;
+  yaw: number;
+  pitch: number;
+  exploded: boolean;
+  storageError: boolean;
+  saved: Record<string, Record<string, string | null>>;
+  mounts: Map<
+    string,
+    { weapon: { id: string }; blocked: boolean; yaw: { rotation: Vec }; restYaw: number; root: { position: Vec } }
+  >;
+  loading: Promise<void> | null;
+  bolts: { ttl: number; mesh: { visible: boolean } }[];
+  scene: { children: unknown[] };
+  selectShip(id: string): Promise<void>;
+  equip(id: string): Promise<void>;
+  action(name: string, value?: string): Promise<void>;
+  open(): Promise<void>;
+}
+
+export interface BayView {
+  focusId: number | null;
+  overview: boolean;
+  lookTarget: Vec;
+  ships: Map<number, { slot: number; groundY: number; mesh: { position: Vec; rotation: Vec; visible: boolean } }>;
+}
+
+export interface SceneView {
+  loaded: number;
+  mode: string;
+  ready: Promise<number>;
+  arsenal: WorkshopView;
+  bay: BayView;
+  armament: { revision: number };
+  shipMeshes: Map<
+    number,
+    { mesh: { userData: { armament?: { rigs: { socket: { id: string }; weapon: { id: string } }[] } } } }
+  >;
+}
+
+/** The page's hook as these tests read it. */
+export interface TestHook {
+  scene: SceneView;
+  ui: { ship: number; tab: string };
+  setTab(tab: string): void;
+}
+
+/** Switches the section through the page's hook. */
+export async function showTab(page: Page, tab: string): Promise<void> {
+  await page.evaluate((t) => (window as unknown as { __game: TestHook }).__game.setTab(t), tab);
+}
+
+/** Runs frames until the workshop is idle with a hull shown (or an error), or fails after a while. */
+export async function workshopSettled(page: Page): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    await frames(page, 1, 50);
+    const settled = await page.evaluate(() => {
+      const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
+      return !w.busy && !w.loading && (!!w.hull || !!w.error);
+    });
+    if (settled) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('The workshop did not settle');
+}
+
+/** The workshop's fields that the tests read, copied out of the page. */
+export function workshopState(page: Page): Promise<{
+  ship: string | null;
+  busy: boolean;
+  error: string;
+  shots: number;
+  socket: string;
+  exploded: boolean;
+  storageError: boolean;
+  mounts: [string, string][];
+}> {
+  return page.evaluate(() => {
+    const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
+    return {
+      ship: w.ship?.id ?? null,
+      busy: w.busy,
+      error: w.error,
+      shots: w.shots,
+      socket: w.socket,
+      exploded: w.exploded,
+      storageError: w.storageError,
+      mounts: [...w.mounts].map(([id, m]) => [id, m.weapon.id] as [string, string]),
+    };
+  });
+}
+
+/** Holds requests whose address matches until `release` lets them through. */
+export async function holdRequests(page: Page, pattern: RegExp): Promise<{ release(): void; held(): number }> {
+  let open: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  let count = 0;
+  await page.route(pattern, async (route: Route) => {
+    count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { release: () => open(), held: () => count };
+}
+
+/** The weapon on each rig of a ship's chart model, by mount id. */
+export function chartRigs(page: Page, shipId: number): Promise<Record<string, string>> {
+  return page.evaluate((id) => {
+    const scene = (window as unknown as { __game: TestHook }).__game.scene;
+    const rigs = scene.shipMeshes.get(id)?.mesh.userData.armament?.rigs ?? [];
+    return Object.fromEntries(rigs.map((rig) => [rig.socket.id, rig.weapon.id]));
+  }, shipId);
+}
