@@ -1,0 +1,221 @@
+// The main page's look at a desktop size and on a phone held sideways: the intro, every section, the open
+// menu and the journal, drawn and shot, with the measurements a player's eye makes: nothing leaves the screen
+// sideways, the top bars and the side panel keep apart, overlays do not cover one another, texts are not
+// clipped, and on the phone every control is a touch target of at least 40 px.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TABS, type Tab } from '../../strategy/page';
+import type { StaticSite } from '../../tools/static-server';
+import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import { frames, openGame, takeCommand } from './index-page';
+
+const SIZES = [
+  ['desktop', { viewport: DESKTOP }, 0],
+  ['phone', { viewport: PHONE_LANDSCAPE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }, 40],
+] as const;
+
+let site: StaticSite;
+let browser: Browser;
+beforeAll(async () => {
+  site = await serveDist();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/**
+ * What is wrong with the page as it stands, one line each. `touch` is the least size of a control's smaller
+ * side (0: not checked). Only what is shown counts: hidden, empty and scrolled-away parts are left out.
+ */
+function problems(page: Page, touch: number): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found: string[] = [];
+    const W = innerWidth;
+    const H = innerHeight;
+    const name = (el: Element): string => {
+      const text = (el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ');
+      return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${text.slice(0, 30)}"`;
+    };
+    const shown = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
+      // Inside an open modal dialog only the dialog counts; a closed one hides everything in it.
+      const dialog = el.closest('dialog');
+      const modal = document.querySelector('dialog:modal');
+      if (modal && dialog !== modal) return false;
+      return !dialog || dialog.open;
+    };
+    /** The part of a box that its clipping ancestors let through, or null when none. */
+    const seen = (el: Element): DOMRect | null => {
+      let r = el.getBoundingClientRect();
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        const left = Math.max(r.left, c.left);
+        const right = Math.min(r.right, c.right);
+        const top = Math.max(r.top, c.top);
+        const bottom = Math.min(r.bottom, c.bottom);
+        if (right - left < 1 || bottom - top < 1) return null;
+        r = new DOMRect(left, top, right - left, bottom - top);
+      }
+      return r;
+    };
+    const overlap = (a: DOMRect, b: DOMRect): boolean =>
+      a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1;
+
+    // Sideways: the page never scrolls, and no shown box reaches past the screen's edges.
+    if (document.documentElement.scrollWidth > W + 1)
+      found.push(`page wider than the screen: ${document.documentElement.scrollWidth}`);
+    for (const el of document.querySelectorAll('body *')) {
+      if (!shown(el)) continue;
+      const r = seen(el);
+      if (r && (r.left < -1 || r.right > W + 1))
+        found.push(`beyond the screen's side: ${name(el)} ${Math.round(r.left)}…${Math.round(r.right)}`);
+    }
+
+    // The two bars, the side panel and the footer each keep to their own band.
+    const bands = ['.topbar', '.navbar', '.side', '.comms'].map((sel) => document.querySelector(sel)!).filter(shown);
+    for (let i = 0; i < bands.length; i++) {
+      for (let j = i + 1; j < bands.length; j++) {
+        if (overlap(bands[i].getBoundingClientRect(), bands[j].getBoundingClientRect()))
+          found.push(`bands overlap: ${name(bands[i]).slice(0, 20)} / ${name(bands[j]).slice(0, 20)}`);
+      }
+    }
+
+    // The map's overlays and the corner link do not cover one another (the open menu lies over them on purpose).
+    const menuOpen = !(document.getElementById('command-menu') as HTMLElement).hidden;
+    if (!menuOpen) {
+      const overlays = [
+        '.map-heading',
+        '.legend',
+        '.objective',
+        '.map-tools',
+        '.map-hint',
+        '.loading',
+        '.commander-link',
+        '.side',
+        '.comms .kicker',
+        '.latest-event',
+      ]
+        .map((sel) => document.querySelector(sel)!)
+        .filter((el) => shown(el) && !document.querySelector('dialog:modal'));
+      for (let i = 0; i < overlays.length; i++) {
+        for (let j = i + 1; j < overlays.length; j++) {
+          const a = seen(overlays[i]);
+          const b = seen(overlays[j]);
+          if (a && b && overlap(a, b))
+            found.push(`overlays overlap: ${name(overlays[i]).slice(0, 40)} / ${name(overlays[j]).slice(0, 40)}`);
+        }
+      }
+    }
+
+    // World labels on the chart: their drawn plates keep apart from one another and from the map's tools and
+    // cards (a touch area may reach a few pixels beyond its plate).
+    const plate = (el: Element): DOMRect => {
+      const r = el.getBoundingClientRect();
+      const inset = getComputedStyle(el, '::before');
+      const top = Number.parseFloat(inset.top) || 0;
+      const bottom = Number.parseFloat(inset.bottom) || 0;
+      return new DOMRect(r.left, r.top + top, r.width, r.height - top - bottom);
+    };
+    const labels = [...document.querySelectorAll('.planet-label')].filter(shown);
+    const furniture = ['.map-heading', '.objective', '.map-tools', '.legend', '.map-hint']
+      .map((sel) => document.querySelector(sel)!)
+      .filter(shown);
+    for (let i = 0; i < labels.length; i++) {
+      for (let j = i + 1; j < labels.length; j++) {
+        if (overlap(plate(labels[i]), plate(labels[j])))
+          found.push(`labels overlap: ${name(labels[i])} / ${name(labels[j])}`);
+      }
+      for (const el of furniture) {
+        if (overlap(plate(labels[i]), el.getBoundingClientRect()))
+          found.push(`label under the map's furniture: ${name(labels[i])} / ${name(el).slice(0, 30)}`);
+      }
+    }
+
+    // A modal dialog fits the screen, or scrolls.
+    const modal = document.querySelector<HTMLElement>('dialog:modal');
+    if (modal) {
+      const r = modal.getBoundingClientRect();
+      const scrolls = /auto|scroll/.test(getComputedStyle(modal).overflowY);
+      if (r.top < -1 || r.bottom > H + 1) found.push(`dialog outside the screen: ${name(modal)}`);
+      if (modal.scrollHeight > modal.clientHeight + 1 && !scrolls) found.push(`dialog cut off: ${name(modal)}`);
+    }
+
+    // Texts that lose their end to a narrow box (single-line labels, titles and figures).
+    for (const el of document.querySelectorAll('button, a, b, strong, small, h1, h2, h3, dt, dd, .kicker, label')) {
+      if (!shown(el) || !seen(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible') continue;
+      if (el.scrollWidth > el.clientWidth + 1 && el.closest('.bridge-resources') === null)
+        found.push(`text cut off: ${name(el)}`);
+    }
+
+    // Controls: big enough to hit on a phone, and not sitting under another shown control.
+    if (least > 0) {
+      const controls = document.querySelectorAll(
+        'button, a[href], select, input:not([type="hidden"]), summary, [role="button"], [data-nav], [data-location]',
+      );
+      for (const el of controls) {
+        if (!shown(el) || !seen(el)) continue;
+        const r = el.getBoundingClientRect();
+        if (Math.min(r.width, r.height) < least - 0.5)
+          found.push(`small touch target: ${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return found;
+  }, touch);
+}
+
+/** The toast comes and goes; a shot is of what stays. */
+function hideToast(page: Page): Promise<void> {
+  return page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+}
+
+async function show(page: Page, tab: Tab): Promise<void> {
+  await page.evaluate((t) => window.__game!.setTab(t as Tab), tab);
+  await frames(page, 6);
+  await hideToast(page);
+}
+
+describe.each(SIZES)('the main page at the %s size', (label, context, touch) => {
+  it('the intro, every section, the open menu and the journal', async () => {
+    const { page } = await openGame(browser, site.origin, { ...context, draw: true });
+    await frames(page, 3);
+    await screenshot(page, `look-${label}-intro`);
+    expect(await problems(page, touch), 'intro').toEqual([]);
+
+    await takeCommand(page);
+    await page.evaluate(() => window.__game!.setPaused(true));
+    const found: Record<string, string[]> = {};
+    for (const tab of TABS) {
+      await show(page, tab);
+      await screenshot(page, `look-${label}-${tab}`);
+      found[tab] = await problems(page, touch);
+    }
+
+    await show(page, 'flight');
+    await page.locator('#command-toggle').click();
+    await frames(page, 2);
+    await hideToast(page);
+    await screenshot(page, `look-${label}-menu`);
+    found.menu = await problems(page, touch);
+    await page.locator('#command-menu').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screenshot(page, `look-${label}-menu-end`);
+    found['menu-end'] = await problems(page, touch);
+
+    await page.locator('#journal-toggle').click();
+    await frames(page, 2);
+    await hideToast(page);
+    await screenshot(page, `look-${label}-journal`);
+    found.journal = await problems(page, touch);
+
+    const failing = Object.fromEntries(Object.entries(found).filter(([, list]) => list.length > 0));
+    expect(failing).toEqual({});
+  }, 180_000);
+});
