@@ -77,6 +77,17 @@ describe('imperialQuote', () => {
     ['a purchase above the stock', { side: 'buy', quantity: '401' }, REASONS.stock],
     ['a purchase above the GAL', { side: 'buy', good: 'food', quantity: '600' }, REASONS.gal],
     ['a purchase into a ship without room', { side: 'buy', location: CAPITAL, quantity: '6' }, REASONS.space],
+    // The reasons of a purchase come in their order: stock, then GAL, then room.
+    [
+      'a purchase above the stock, the GAL and the room',
+      { side: 'buy', good: 'food', location: CAPITAL, quantity: '901' },
+      REASONS.stock,
+    ],
+    [
+      'a purchase above the GAL and the room',
+      { side: 'buy', good: 'food', location: CAPITAL, quantity: '600' },
+      REASONS.gal,
+    ],
   ])('refuses %s', (_name, choice: Partial<QuoteChoice> & { demand?: string }, reason) => {
     const { demand, ...rest } = choice;
     const goods = imperial.goods.map((g) => (demand ? { ...g, demand } : g));

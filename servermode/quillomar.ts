@@ -81,7 +81,7 @@ export function quillomarPanel(view: ServerView, tab: Tab, ui: UiState): string 
       'QUILLOMAR COMPARTIDA',
       TITLES[tab],
       `Día ${amount(shared.day, 0)} · Semana ${amount(shared.week, 0)}`,
-      `<span class="section-note">1 día del juego = ${amount(shared.day_seconds)} s · calendario común</span>`,
+      `<span class="section-note">1 día del juego = ${amount(shared.day_seconds, DIGITS)} s · calendario común</span>`,
     ),
   );
   parts.push(section('UBICACIÓN', field('Coordenadas descubiertas', worldSelect(snapshot, world))));

@@ -248,6 +248,28 @@ describe('the actions', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('takes the shared world’s actions and trips only for a known world, and leaves its own to the page', async () => {
+    // The page's timers stand still: no poll moves the selection back to Aurora meanwhile.
+    const { page } = await openServer(browser, site, { signedIn: true, clock: true });
+    await connected(page);
+    await showTab(page, 'fleet');
+    // World 2 is no location the empire knows.
+    await page.evaluate(() => {
+      window.__game!.ui.planet = 2;
+    });
+    for (const name of ['quillomar-claim', 'quillomar-accept', 'quillomar-colonize', 'travel']) {
+      await (await panelButton(page, name, { offer: 'offer-1', region: '2' })).click();
+    }
+    // The server's own table comes after them: this order is the first to be sent.
+    await action(page, 'launch-all').click();
+    await expect.poll(() => toast(page)).toBe(CONFIRMED);
+    expect(posts().map((r) => r.path)).toEqual(['/mothership/deploy-escorts']);
+    expect(await page.evaluate(() => window.__game!.ui.tab)).toBe('fleet');
+    // An action outside the server's tables is the page's own: it follows the selected ship.
+    await action(page, 'follow').click();
+    await expect.poll(() => page.evaluate(() => window.__game!.ui.tab)).toBe('flight');
+  });
+
   it('sends the panel orders of the fleet, the hangar and the reserves', async () => {
     const page = await open('fleet');
     await action(page, 'launch-all').click();

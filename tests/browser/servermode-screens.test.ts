@@ -1,0 +1,166 @@
+// The server-mode sections at desktop and phone-landscape sizes against the fake server: screenshots to look
+// at, top and bottom of each panel, and measurements of what the eye checks: nothing overflows or is cut
+// off, and every control of the panel is a touch target of at least 40 px.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Tab } from '../../strategy/page';
+import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot } from './harness';
+import { connected, EMAIL, openServer, ServerSite, SHIP } from './server-fixture';
+
+const TOUCH_MIN = 40;
+const SIZES = [
+  ['desktop', DESKTOP],
+  ['phone', PHONE_LANDSCAPE],
+] as const;
+const KHEPRI = 'loc-khepri';
+const KHEPRI_WORLD = 1;
+const AURORA_WORLD = 8;
+
+/** Each view: its name, its section and the selected world. */
+const VIEWS: readonly (readonly [string, Tab, number])[] = [
+  ['galaxy', 'galaxy', KHEPRI_WORLD],
+  ['fleet', 'fleet', AURORA_WORLD],
+  ['carrier', 'carrier', AURORA_WORLD],
+  ['trade', 'trade', AURORA_WORLD],
+  ['hangar', 'hangar', AURORA_WORLD],
+  ['mining', 'mining', AURORA_WORLD],
+  ['exploration', 'exploration', KHEPRI_WORLD],
+  ['colonies', 'colonies', KHEPRI_WORLD],
+  ['market', 'market', KHEPRI_WORLD],
+  ['imperial', 'market', AURORA_WORLD],
+];
+
+let site: ServerSite;
+let browser: Browser;
+beforeAll(async () => {
+  site = new ServerSite();
+  await site.start();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await site?.stop();
+});
+
+/** A game under way: a shipment, a mining trip, Khepri registered with an offer, goods at Aurora. */
+function seed(): void {
+  site.reset();
+  const empire = site.fake.empire(EMAIL);
+  const khepri = empire.shared.find((w) => w.id === KHEPRI)!;
+  khepri.owner = empire.name;
+  khepri.pending_royalties = { iron: 2.5 };
+  khepri.offers.push({
+    id: 'offer-x',
+    quantity: 4,
+    give: 'water',
+    price: 2,
+    want: 'iron',
+    empire: 'Casa Orión',
+    mine: false,
+  });
+  empire.imperial.depot.push({
+    id: 'dep-food',
+    resource: 'food',
+    available: 8,
+    reserved: 2,
+    location_id: 'depot-aurora',
+  });
+  empire.shipments.push({
+    ship_id: SHIP.cargo,
+    status: 'waiting',
+    quantity: 5,
+    resource: 'food',
+    destination_id: KHEPRI,
+    origin_id: KHEPRI,
+    due: 0,
+  });
+  empire.missions.push({
+    ship_id: SHIP.explorer,
+    kind: 'survey',
+    status: 'completed',
+    due: Date.now() - 1000,
+    duration: 40,
+    quantity: 0,
+    resource: '',
+    result_id: KHEPRI,
+    origin_id: KHEPRI,
+  });
+}
+
+interface Problem {
+  what: string;
+  detail: string;
+}
+
+/** Measures the side panel as it stands. */
+function measure(page: Page): Promise<Problem[]> {
+  return page.evaluate((touch) => {
+    const problems: Problem[] = [];
+    const panel = document.getElementById('panel')!;
+    const box = panel.getBoundingClientRect();
+    const visible = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const name = (el: Element): string =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    if (panel.scrollWidth > panel.clientWidth + 1) problems.push({ what: 'horizontal overflow', detail: name(panel) });
+    for (const el of panel.querySelectorAll('button, select, input')) {
+      if (!visible(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.height < touch - 0.5 || r.width < touch - 0.5) {
+        problems.push({ what: 'small touch target', detail: `${name(el)} ${r.width}×${r.height}` });
+      }
+      if (r.left < box.left - 1 || r.right > box.right + 1) {
+        problems.push({ what: 'control outside the panel', detail: name(el) });
+      }
+    }
+    for (const el of panel.querySelectorAll('.btn, .hint, .stats dd, .server-row, .server-brief, h2, h3')) {
+      if (visible(el) && el.scrollWidth > el.clientWidth + 1) problems.push({ what: 'text cut off', detail: name(el) });
+    }
+    return problems;
+  }, TOUCH_MIN);
+}
+
+async function show(page: Page, tab: Tab, world: number): Promise<void> {
+  await page.evaluate(
+    ([t, w]) => {
+      window.__game!.ui.planet = w;
+      window.__game!.setTab(t);
+      document.getElementById('toast')?.classList.remove('show');
+    },
+    [tab, world] as const,
+  );
+  await page.waitForTimeout(100);
+}
+
+function scrollPanel(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const panel = document.getElementById('panel')!;
+    const scroller = [panel, ...ancestors(panel)].find((el) => el.scrollHeight > el.clientHeight + 1);
+    scroller?.scrollTo(0, scroller.scrollHeight);
+    function ancestors(el: HTMLElement): HTMLElement[] {
+      const list: HTMLElement[] = [];
+      for (let up = el.parentElement; up; up = up.parentElement) list.push(up);
+      return list;
+    }
+  });
+}
+
+describe.each(SIZES)('at the %s size', (label, viewport) => {
+  it('every server-mode section, top and bottom', async () => {
+    seed();
+    const { page } = await openServer(browser, site, { signedIn: true, viewport });
+    await connected(page);
+    for (const [name, tab, world] of VIEWS) {
+      await show(page, tab, world);
+      // The imperial quote fills in once the panel is drawn.
+      if (name === 'imperial') await page.locator('#imperial-quote .server-row').first().waitFor();
+      await screenshot(page, `servermode-${label}-${name}`);
+      expect.soft(await measure(page), name).toEqual([]);
+      await scrollPanel(page);
+      await screenshot(page, `servermode-${label}-${name}-end`);
+      expect.soft(await measure(page), `${name} end`).toEqual([]);
+    }
+  }, 120_000);
+});
