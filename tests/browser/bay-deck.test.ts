@@ -109,6 +109,9 @@ describe('the carrier bay', () => {
 
   it('a launch glides from the pad to the door, and the ship behind it then moves up a pad', async () => {
     const page = await openBay();
+    // The framed ship is the one that leaves: once it has gone the occupied row is framed.
+    await press(page, '[data-action="inspect-bay"][data-ship="1"]');
+    expect((await bay(page)).focusId).toBe(1);
     await press(page, '[data-action="launch"][data-ship="1"]');
     await frames(page, 1, 1);
     const start = await bay(page);
@@ -127,6 +130,33 @@ describe('the carrier bay', () => {
     expect(Object.keys(after.ships)).toEqual(['2']);
     expect(after.ships[2].slot).toBe(0);
     expect(after.ships[2].at[0]).toBeCloseTo(-PAD.x, 3);
+    expect(after).toMatchObject({ focusId: null, overview: false, look: [0, -0.45, 4.05] });
+  });
+
+  it('an arrival comes in bow first from the door and glides to its pad', async () => {
+    const page = await openBay();
+    await press(page, '[data-action="launch"][data-ship="1"]');
+    await frames(page, 45, 100);
+    expect(Object.keys((await bay(page)).ships)).toEqual(['2']);
+    await press(page, '[data-action="embark"][data-ship="1"]');
+    await frames(page, 1, 1);
+    const start = await bay(page);
+    // Record order decides the pads: the freighter comes back to pad 0 and the interceptor steps to pad 1.
+    expect(start.ships[1]).toMatchObject({ slot: 0, yaw: Math.PI });
+    expect(start.ships[2].slot).toBe(1);
+    expect(start.ships[1].at[0]).toBeCloseTo(DOOR.x, 1);
+    expect(start.ships[1].at[1]).toBeCloseTo(DOOR.y, 1);
+    expect(start.ships[1].at[2]).toBeCloseTo(DOOR.z, 1);
+    await frames(page, 20, 100);
+    const half = (await bay(page)).ships[1];
+    expect(half.at[0]).toBeCloseTo(-PAD.x / 2, 1);
+    expect(half.at[2]).toBeCloseTo((PAD.front + DOOR.z) / 2, 1);
+    await frames(page, 25, 100);
+    const parked = (await bay(page)).ships[1];
+    expect(parked.yaw).toBe(Math.PI);
+    expect(parked.at[0]).toBeCloseTo(-PAD.x, 3);
+    expect(parked.at[2]).toBeCloseTo(PAD.front, 3);
+    expect(parked.at[1]).toBeCloseTo(parked.groundY, 3);
   });
 
   it('on a phone held sideways the framing stands further back', async () => {
@@ -137,5 +167,17 @@ describe('the carrier bay', () => {
     await frames(page, 1);
     await screenshot(page, 'bay-phone-focus');
     expect((await bay(page)).focusId).toBe(1);
+    // The bay's own controls in the panel are large enough to touch.
+    const small = await page.evaluate(() =>
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '#panel [data-action="inspect-bay"], #panel [data-action="bay-overview"]',
+        ),
+      ]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 40 || box.height < 40)
+        .map(({ el, box }) => `${el.dataset.action} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
   });
 });

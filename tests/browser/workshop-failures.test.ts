@@ -101,7 +101,7 @@ describe('when a hull model does not load', () => {
 });
 
 describe('when a weapon model lacks its pivots', () => {
-  it('fitting it fails, the mount keeps its weapon and nothing is saved', async () => {
+  it('fitting it fails and the mount keeps its weapon; a hull that carries it fails to show', async () => {
     // A hull model in place of the plasma projector: it loads, but has no yaw, pitch or recoil node.
     const hull = readFileSync(join(DIST, 'assets/naves/juego/combat/azor.glb'));
     const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
@@ -139,6 +139,18 @@ describe('when a weapon model lacks its pivots', () => {
     expect(Object.fromEntries((await workshopState(page)).mounts)).toEqual({
       dorsal_01: 'railgun',
       dorsal_02: 'autocannon',
+    });
+
+    // The mothership's hull carries plasma projectors by default: choosing it fails, the freighter stays.
+    await page.locator('[data-arsenal="ship"][data-value="original-destroyer"]').click();
+    await workshopSettled(page);
+    expect(await errorBox(page)).toContain(HULL_FAILED);
+    const kept = await workshopState(page);
+    expect(kept).toMatchObject({ ship: 'original-cargo', busy: false });
+    expect(Object.fromEntries(kept.mounts)).toEqual({ dorsal_01: 'railgun', dorsal_02: 'autocannon' });
+    await expect(page.locator('#arsenal-overlay').innerText()).resolves.toContain('Mula');
+    expect(JSON.parse((await stored(page, STORE)) ?? '{}')).toEqual({
+      'original-cargo': { dorsal_01: 'railgun', dorsal_02: 'autocannon' },
     });
   });
 });

@@ -71,6 +71,33 @@ describe('test fire', () => {
     ).toBe(false);
   });
 
+  it('leaving the workshop mid-burst ends the burst and puts away bolts and flashes', async () => {
+    const page = await workshopOn('original-heavy');
+    await page.getByRole('button', { name: 'Disparar todas' }).click();
+    await frames(page, 3, 50);
+    const live = () =>
+      page.evaluate(() => {
+        const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal as unknown as {
+          shots: number;
+          bolts: { mesh: { visible: boolean } }[];
+          mounts: Map<string, { flashes: { visible: boolean }[] }>;
+        };
+        return {
+          shots: w.shots,
+          bolts: w.bolts.filter((b) => b.mesh.visible).length,
+          flashes: [...w.mounts.values()].flatMap((m) => m.flashes).filter((f) => f.visible).length,
+        };
+      });
+    const firing = await live();
+    expect(firing.shots).toBeGreaterThan(0);
+    expect(firing.bolts).toBeGreaterThan(0);
+    await showTab(page, 'galaxy');
+    expect(await live()).toEqual({ shots: firing.shots, bolts: 0, flashes: 0 });
+    await showTab(page, 'arsenal');
+    await frames(page, 20, 50);
+    expect(await live()).toEqual({ shots: firing.shots, bolts: 0, flashes: 0 });
+  });
+
   it('the exploded view lifts the weapons and holds fire until the pieces are put back', async () => {
     const page = await workshopOn('original-corvette');
     await page.getByRole('button', { name: 'Separar piezas' }).click();

@@ -7,6 +7,7 @@ import { launchBrowser, serveDist } from './harness';
 import { frames, openGame, stored, takeCommand } from './index-page';
 import {
   chartRigs,
+  flightRigs,
   holdRequests,
   MISSING_PREVIEW,
   STORE,
@@ -46,7 +47,7 @@ async function fleetReady(page: import('playwright-core').Page): Promise<void> {
 }
 
 describe('fitting a weapon', () => {
-  it('is saved, survives a reload and dresses the mothership on the chart', async () => {
+  it('is saved, survives a reload and dresses the mothership on the chart and in the flight view', async () => {
     const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
     await takeCommand(page);
     await fleetReady(page);
@@ -77,6 +78,9 @@ describe('fitting a weapon', () => {
     });
     await fleetReady(page);
     expect(await chartRigs(page, 3)).toEqual({ ...DESTROYER_DEFAULTS, dorsal_03: 'railgun' });
+    await showTab(page, 'flight');
+    await frames(page, 2);
+    expect(await flightRigs(page)).toEqual({ ...DESTROYER_DEFAULTS, dorsal_03: 'railgun' });
     await showTab(page, 'arsenal');
     await workshopSettled(page);
     const state = await workshopState(page);

@@ -29,6 +29,14 @@ describe.each([
     await workshopSettled(page);
     await frames(page, 10, 50);
     await expect(page.locator('#app').getAttribute('class')).resolves.toContain('arsenal-mode');
+    // The chart's own furniture steps aside and the canvas takes every touch gesture.
+    const chrome = await page.evaluate(() => ({
+      touch: getComputedStyle(document.getElementById('space')!).touchAction,
+      shown: ['.map-heading', '.legend', '.map-tools', '.objective', '.map-hint'].filter((sel) =>
+        [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.getClientRects().length > 0),
+      ),
+    }));
+    expect(chrome).toEqual({ touch: 'none', shown: [] });
     const overlay = await page.locator('#arsenal-overlay').evaluate((el) => ({
       lines: [...el.children].map((line) => line.textContent),
       pointer: getComputedStyle(el).pointerEvents,
@@ -51,5 +59,14 @@ describe.each([
     await screenshot(page, `workshop-${label}-exploded`);
     await page.locator('#panel').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await screenshot(page, `workshop-${label}-panel-end`);
+
+    // Every control of the panel is large enough to touch.
+    const small = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#panel button, #panel select, #panel input')]
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 40 || box.height < 40)
+        .map(({ el, box }) => `${el.dataset.arsenal ?? el.id} ${Math.round(box.width)}x${Math.round(box.height)}`),
+    );
+    expect(small).toEqual([]);
   });
 });

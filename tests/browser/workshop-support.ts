@@ -127,6 +127,19 @@ export async function holdRequests(page: Page, pattern: RegExp): Promise<{ relea
   return { release: () => open(), held: () => count };
 }
 
+/** The weapon on each rig of the flight view's followed ship, by mount id. */
+export function flightRigs(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const scene = (window as unknown as { __game: TestHook }).__game.scene as unknown as {
+      flight: {
+        mesh: { userData: { armament?: { rigs: { socket: { id: string }; weapon: { id: string } }[] } } } | null;
+      };
+    };
+    const rigs = scene.flight.mesh?.userData.armament?.rigs ?? [];
+    return Object.fromEntries(rigs.map((rig) => [rig.socket.id, rig.weapon.id]));
+  });
+}
+
 /** The weapon on each rig of a ship's chart model, by mount id. */
 export function chartRigs(page: Page, shipId: number): Promise<Record<string, string>> {
   return page.evaluate((id) => {
