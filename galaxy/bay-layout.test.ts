@@ -3,12 +3,12 @@ import { createState, type DockingRecord, type GameState, ship } from '../strate
 import {
   BAY_UNIT,
   bayFraming,
-  bayModelKey,
   bayPose,
   bayShips,
   doorPoint,
   groundHeight,
   padPosition,
+  shipModelKey,
 } from './bay-layout';
 
 function bayState(): GameState {
@@ -167,9 +167,9 @@ describe('model key', () => {
   it('changes with what shapes the model and nothing else', () => {
     const host = { loaded: 5, models: { miner: {} }, armament: { revision: 2 } };
     const a = ship('cargo', 1);
-    expect(bayModelKey(a, host)).toBe('cargo::#78d9cb:standard:5:true:2');
-    expect(bayModelKey({ ...a, hp: 3, cargo: { ...a.cargo, ore: 9 } } as typeof a, host)).toBe(bayModelKey(a, host));
-    expect(bayModelKey({ ...a, kit: 'cargo' }, host)).not.toBe(bayModelKey(a, host));
-    expect(bayModelKey(a, { ...host, armament: { revision: 3 } })).not.toBe(bayModelKey(a, host));
+    expect(shipModelKey(a, host)).toBe('cargo::#78d9cb:standard:5:true:2');
+    expect(shipModelKey({ ...a, hp: 3, cargo: { ...a.cargo, ore: 9 } } as typeof a, host)).toBe(shipModelKey(a, host));
+    expect(shipModelKey({ ...a, kit: 'cargo' }, host)).not.toBe(shipModelKey(a, host));
+    expect(shipModelKey(a, { ...host, armament: { revision: 3 } })).not.toBe(shipModelKey(a, host));
   });
 });

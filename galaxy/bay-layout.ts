@@ -153,8 +153,8 @@ export function bayFraming(input: FramingInput): BayFraming {
   };
 }
 
-/** Model key of a bay ship: a model is rebuilt only when this changes. */
-export function bayModelKey(
+/** Model key of a bay or escort ship: its model is rebuilt only when this changes. */
+export function shipModelKey(
   ship: Pick<ShipRecord, 'type' | 'serverClass' | 'paint' | 'kit'>,
   host: { loaded: number; models: Readonly<Partial<Record<string, unknown>>>; armament: { revision: number } },
 ): string {

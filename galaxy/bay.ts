@@ -25,12 +25,12 @@ import {
   BAY_UNIT,
   BAY_WIDTH,
   bayFraming,
-  bayModelKey,
   bayPose,
   bayShips,
   groundHeight,
   PAD_COUNT,
   padLocal,
+  shipModelKey,
 } from './bay-layout';
 
 const BACKGROUND = '#08111b';
@@ -116,7 +116,7 @@ export class CarrierBay {
       if (this.focusId === id) this.focusId = null;
     }
     aboard.forEach((ship, slot) => {
-      const key = bayModelKey(ship, this.owner);
+      const key = shipModelKey(ship, this.owner);
       let entry = this.ships.get(ship.id);
       if (!entry || entry.key !== key) {
         if (entry) this.drop(ship.id, entry);

@@ -358,36 +358,22 @@ export class GalaxyChart {
 
   /** A sprite texture of a soft radial glow in a colour "#rrggbb". The caller owns it. */
   glow(color: string): Texture {
-    const canvas = document.createElement('canvas');
-    canvas.width = GLOW_SIZE;
-    canvas.height = GLOW_SIZE;
-    const context = canvas.getContext('2d');
-    if (context) {
+    return canvasTexture(GLOW_SIZE, GLOW_SIZE, (context) => {
       const half = GLOW_SIZE / 2;
       const gradient = context.createRadialGradient(half, half, 0, half, half, half);
       for (const [offset, stop] of glowStops(color)) gradient.addColorStop(offset, stop);
       context.fillStyle = gradient;
       context.fillRect(0, 0, GLOW_SIZE, GLOW_SIZE);
-    }
-    const texture = new CanvasTexture(canvas);
-    texture.colorSpace = SRGBColorSpace;
-    return texture;
+    });
   }
 
   /** The generated surface of a world. */
   texture(world: WorldDef): Texture {
-    const canvas = document.createElement('canvas');
-    canvas.width = SURFACE_WIDTH;
-    canvas.height = SURFACE_HEIGHT;
-    const context = canvas.getContext('2d');
-    if (context) {
+    return canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, (context) => {
       const image = context.createImageData(SURFACE_WIDTH, SURFACE_HEIGHT);
       image.data.set(surfacePixels(world));
       context.putImageData(image, 0, 0);
-    }
-    const texture = new CanvasTexture(canvas);
-    texture.colorSpace = SRGBColorSpace;
-    return texture;
+    });
   }
 
   /** The chart steps of the host's sync. */
@@ -798,4 +784,16 @@ export class GalaxyChart {
     this.owned.textures.push(texture);
     return texture;
   }
+}
+
+/** An sRGB texture of a canvas of the given size, drawn once by `draw` (left blank without a 2D context). */
+function canvasTexture(width: number, height: number, draw: (context: CanvasRenderingContext2D) => void): Texture {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context) draw(context);
+  const texture = new CanvasTexture(canvas);
+  texture.colorSpace = SRGBColorSpace;
+  return texture;
 }

@@ -362,7 +362,8 @@ export function copyMaterials(root: Object3D): void {
 }
 
 /** Whether a world-space ray meets this mesh alone between two world distances. */
-function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+/** Whether a ray from `origin` along `direction` meets the mesh's triangles between `near` and `far`. */
+export function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
   const geometry = mesh.geometry;
   if (!geometry?.getAttribute('position')) return false;
   let tree = hullTrees.get(geometry);

@@ -43,6 +43,7 @@ import {
   terminalPose,
 } from '../strategy/journey';
 import { carrierFor, type GameState, isCarrier, SHIP_SCALE, type ShipRecord } from '../strategy/sim';
+import { shipModelKey } from './bay-layout';
 import { type ArmamentLike, type ChartPlanet, type ModelRecord, tripFraction } from './chart';
 import { seeded } from './chart-texture';
 import { type FieldSite, type MinerLayoutLike, MiningView } from './mining-view';
@@ -119,22 +120,6 @@ export function tripLag(escortTrip: { elapsed: number; duration: number }, progr
 /** Z of jump-tunnel ring k at a trip progress. */
 export function tunnelRingZ(k: number, progress: number): number {
   return -240 + ((((600 * progress + 38 * k) % 260) + 260) % 260);
-}
-
-/** Model key of a ship shown near the followed one. */
-export function escortKey(
-  ship: Pick<ShipRecord, 'type' | 'serverClass' | 'paint' | 'kit'>,
-  host: Pick<FlightHost, 'loaded' | 'models' | 'armament'>,
-): string {
-  return [
-    ship.type,
-    ship.serverClass,
-    ship.paint,
-    ship.kit,
-    host.loaded,
-    !!host.models.miner,
-    host.armament.revision,
-  ].join(':');
 }
 
 export interface CameraInputs {
@@ -337,7 +322,7 @@ export class FlightView {
       this.escorts.delete(id);
     }
     nearby.forEach((ship, slot) => {
-      const key = escortKey(ship, this.owner);
+      const key = shipModelKey(ship, this.owner);
       let escort = this.escorts.get(ship.id);
       if (!escort || escort.key !== key) {
         if (escort) this.drop(escort.mesh);
@@ -351,7 +336,7 @@ export class FlightView {
       escort.slot = slot;
     });
 
-    const key = followed ? `${followed.id}:${escortKey(followed, this.owner)}` : '';
+    const key = followed ? `${followed.id}:${shipModelKey(followed, this.owner)}` : '';
     if (key === this.key) return;
     if (carry) this.camera.position.sub(carry);
     this.key = key;

@@ -4,18 +4,15 @@
 import {
   AdditiveBlending,
   Box3,
-  type BufferGeometry,
   Color,
   CylinderGeometry,
   DirectionalLight,
-  DoubleSide,
   Fog,
   GridHelper,
   Group,
   HemisphereLight,
   type Material,
   MathUtils,
-  Matrix4,
   Mesh,
   MeshBasicMaterial,
   type Object3D,
@@ -23,7 +20,6 @@ import {
   PlaneGeometry,
   PMREMGenerator,
   Quaternion,
-  Ray,
   Scene,
   SphereGeometry,
   type Texture,
@@ -33,7 +29,6 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { RoomEnvironment } from 'three/addons/environments/RoomEnvironment.js';
-import { MeshBVH } from 'three-mesh-bvh';
 import { esc } from '../strategy/page';
 import type { GameState } from '../strategy/sim';
 import {
@@ -45,7 +40,7 @@ import {
   type WorkshopLoadouts,
 } from './arsenal';
 import { type AlternationState, createAlternation } from './fire-pattern';
-import { MUZZLE_PREFIX, WEAPON_COLORS } from './fleet-armament';
+import { hitsHull, MUZZLE_PREFIX, WEAPON_COLORS } from './fleet-armament';
 import { loadModel } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 import {
@@ -194,7 +189,6 @@ export class CombatWorkshop implements PanelTarget {
   private readonly boltShape = new CylinderGeometry(BOLT_RADIUS, BOLT_RADIUS, 1, 6).rotateX(Math.PI / 2);
   private readonly flashShape = new SphereGeometry(1, 8, 6);
   private readonly owned: { dispose(): void }[] = [];
-  private readonly trees = new WeakMap<BufferGeometry, MeshBVH>();
 
   constructor(host: WorkshopHost, storage: LoadoutStorage | null = pageStorage(host.canvas.ownerDocument)) {
     this.host = host;
@@ -603,7 +597,7 @@ export class CombatWorkshop implements PanelTarget {
       const origin = muzzle.getWorldPosition(new Vector3());
       const turn = muzzle.getWorldQuaternion(new Quaternion());
       const direction = FORWARD.clone().applyQuaternion(turn);
-      if (this.hullMeshes.some((mesh) => this.hits(mesh, origin, direction))) {
+      if (this.hullMeshes.some((mesh) => hitsHull(mesh, origin, direction, RAY_NEAR, RAY_FAR))) {
         mount.blocked = true;
         continue;
       }
@@ -707,25 +701,6 @@ export class CombatWorkshop implements PanelTarget {
     const status = doc.getElementById(FIRE_STATUS);
     const blocked = this.mounts.get(this.socket)?.blocked ? BLOCKED_SHOT : '';
     if (status && status.textContent !== blocked) status.textContent = blocked;
-  }
-
-  /** Whether the line of fire meets this hull mesh's triangles within reach. */
-  private hits(mesh: Mesh, origin: Vector3, direction: Vector3): boolean {
-    const geometry = mesh.geometry;
-    if (!geometry?.getAttribute('position')) return false;
-    let tree = this.trees.get(geometry);
-    if (!tree) {
-      tree = new MeshBVH(geometry, { indirect: true });
-      this.trees.set(geometry, tree);
-    }
-    const inverse = new Matrix4().copy(mesh.matrixWorld).invert();
-    const localOrigin = origin.clone().applyMatrix4(inverse);
-    const localStep = origin.clone().add(direction).applyMatrix4(inverse).sub(localOrigin);
-    // Local units per world unit along the ray, so that the reach follows the mesh's scale.
-    const stretch = localStep.length();
-    if (stretch === 0) return false;
-    const ray = new Ray(localOrigin, localStep.divideScalar(stretch));
-    return tree.raycastFirst(ray, DoubleSide, RAY_NEAR * stretch, RAY_FAR * stretch) !== null;
   }
 
   private buildEnvironment(): void {

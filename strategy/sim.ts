@@ -797,15 +797,7 @@ export function improve(state: GameState, worldId: number): ActionResult {
 
 export function repair(state: GameState, shipId: number): ActionResult {
   const s = findShip(state, shipId);
-  const carrier = s ? carrierFor(state, s) : undefined;
-  if (
-    !s ||
-    s.docking != null ||
-    s.trip ||
-    s.attack !== null ||
-    (carrier && (carrier.trip || carrier.attack !== null)) ||
-    state.planets[s.planet].owner === 'enemy'
-  ) {
+  if (!s || !settled(state, s) || state.planets[s.planet].owner === 'enemy') {
     return refuse('Necesitas un puerto seguro.');
   }
   const cost = Math.ceil(REPAIR_PRICE * (maxHp(s) - s.hp));
@@ -817,16 +809,7 @@ export function repair(state: GameState, shipId: number): ActionResult {
 
 export function refit(state: GameState, shipId: number, kit: string, paint: string): ActionResult {
   const s = findShip(state, shipId);
-  const carrier = s ? carrierFor(state, s) : undefined;
-  if (
-    !s ||
-    s.docking != null ||
-    s.trip ||
-    s.attack !== null ||
-    (carrier && (carrier.trip || carrier.attack !== null))
-  ) {
-    return refuse('Atraca antes de modificar la nave.');
-  }
+  if (!s || !settled(state, s)) return refuse('Atraca antes de modificar la nave.');
   if (!isKit(kit) || typeof paint !== 'string' || !PAINT_PATTERN.test(paint)) return refuse('Configuración inválida.');
   if (cargoUsed(s) > SHIPS[s.type].capacity + (kit === 'cargo' ? KIT_CARGO_BONUS : 0)) {
     return refuse('Descarga la bodega antes de cambiar los módulos.');
@@ -1025,6 +1008,12 @@ function refuse(message: string): ActionResult {
 
 function success(message: string): ActionResult {
   return { ok: true, message };
+}
+
+/** Neither in a hangar manoeuvre, travelling nor fighting, and aboard no carrier that is. */
+function settled(state: GameState, s: ShipRecord): boolean {
+  const carrier = carrierFor(state, s);
+  return s.docking == null && !s.trip && s.attack === null && !(carrier && (carrier.trip || carrier.attack !== null));
 }
 
 function findShip(state: GameState, id: number): ShipRecord | undefined {

@@ -1,27 +1,15 @@
 // The five new combat designs ("combat" family): 6 model units long, bow toward -Z, up +Y.
-import type { HullBuilder, HullSpec } from './hulls';
-import { type ModelNode, node, PartList } from './model';
-import { bell, fin, lamp, lipOf, pod, section as S, socket, strip } from './parts';
+import { type HullBuilder, type HullSpec, hullDesign } from './hull-design';
+import { fin, lamp, pod, section as S, strip } from './parts';
 import { box, loft, type Mesh, mirrored, type OvalSection, ovalLoft, place, slab, type Vec3 } from './shapes';
 
 const LENGTH = 6;
+const PARTS = ['hull', 'bridge', 'engines'] as const;
 
 function mount(spec: HullSpec, id: string): Vec3 {
   const m = spec.mounts.find((s) => s.id === id);
   if (!m) throw new Error(`Hull design needs mount ${id}`);
   return m.position;
-}
-
-function finish(name: string, spec: HullSpec, parts: Record<string, PartList>): ModelNode {
-  const lip = lipOf(spec.ports, spec.stern);
-  const engines = parts.engines;
-  for (const port of spec.ports) bell(engines, port, lip, spec.detail);
-  if (spec.sockets) for (const m of spec.mounts) socket(parts.hull, m, spec.detail);
-  return node(
-    name,
-    null,
-    Object.entries(parts).map(([part, list]) => node(part, list)),
-  );
 }
 
 /** A raised fairing under a weapon mount, its flat top at the mount's height. */
@@ -38,12 +26,8 @@ function fairing(at: Vec3, width: number, depth: number, front: number, back: nu
 const oval = (list: OvalSection[], x: number): OvalSection[] => list.map((s) => ({ ...s, x: s.x ?? x }));
 
 /** "Azor": continuous fuselage, swept wings with a gun on each, engines blended into the tail. */
-export const azorHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const azorHull = hullDesign(LENGTH, PARTS, ({ hull, bridge, engines }, spec, bow) => {
   const wing = mount(spec, 'wing_starboard');
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     ovalLoft(
@@ -88,16 +72,11 @@ export const azorHull: HullBuilder = (name, spec) => {
     ),
   );
   for (const port of spec.ports) pod(engines, port, 1.2, spec.detail, 1.22);
-  return finish(name, spec, { hull, bridge, engines });
-};
+});
 
 /** "Lancero": two sharp prows that run back into the engines, a narrow spine, tail surfaces aft. */
-export const lanceroHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const lanceroHull = hullDesign(LENGTH, PARTS, ({ hull, bridge }, spec, bow) => {
   const gun = mount(spec, 'dorsal_starboard');
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   for (const [x, y] of spec.ports.filter((p) => p[0] > 0).map((p) => [p[0], p[1]])) {
     const prow = ovalLoft(
       oval(
@@ -172,17 +151,12 @@ export const lanceroHull: HullBuilder = (name, spec) => {
       spec.detail.ovalSides,
     ),
   );
-  return finish(name, spec, { hull, bridge, engines });
-};
+});
 
 /** "Mantícora": twin oval hulls joined by a flowing central bridge deck; guns on the hulls and the deck. */
-export const manticoraHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const manticoraHull = hullDesign(LENGTH, PARTS, ({ hull, bridge }, spec, bow) => {
   const boom = mount(spec, 'boom_starboard');
   const inner = mount(spec, 'inner_starboard');
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   const [px, py] = spec.ports.find((p) => p[0] > 0) ?? [boom[0], 0];
   const ry = boom[1] - py;
   const side = ovalLoft(
@@ -236,17 +210,12 @@ export const manticoraHull: HullBuilder = (name, spec) => {
       spec.detail.ovalSides,
     ),
   );
-  return finish(name, spec, { hull, bridge, engines });
-};
+});
 
 /** "Centinela": compact shield-shaped hull of curved armour, gun shoulders and a walled dorsal mount. */
-export const centinelaHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const centinelaHull = hullDesign(LENGTH, PARTS, ({ hull, bridge, engines }, spec, bow) => {
   const shoulder = mount(spec, 'shoulder_starboard');
   const dorsal = mount(spec, 'dorsal_aft');
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     ovalLoft(
@@ -309,17 +278,12 @@ export const centinelaHull: HullBuilder = (name, spec) => {
     ),
   );
   for (const port of spec.ports) pod(engines, port, port[0] === 0 ? 1.6 : 1.4, spec.detail, port[0] === 0 ? 1.3 : 1.25);
-  return finish(name, spec, { hull, bridge, engines });
-};
+});
 
 /** "Ariete": long assault corvette with a sharp prow, the bridge blended into the spine, four engines. */
-export const arieteHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const arieteHull = hullDesign(LENGTH, PARTS, ({ hull, bridge, engines }, spec, bow) => {
   const fore = mount(spec, 'fore_starboard');
   const beam = mount(spec, 'beam_starboard');
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     loft([
@@ -357,8 +321,7 @@ export const arieteHull: HullBuilder = (name, spec) => {
   bridge.add('Glass', strip([0, 0.365, -0.39], [0, 0.61, -0.11], 0.28, 0.012));
   bridge.add('Trim', box([0.02, 0.2, 0.02], [0, 0.72, 1.2]));
   for (const port of spec.ports) pod(engines, port, port[2] - 1.6, spec.detail, 1.22);
-  return finish(name, spec, { hull, bridge, engines });
-};
+});
 
 export const COMBAT_BUILDERS: Record<string, HullBuilder> = {
   azor: azorHull,

@@ -1,25 +1,17 @@
 // The five fleet hulls ("original" family): 4 model units long, bow toward -Z, up +Y.
 // Each design takes its engine ports and weapon mounts from its spec, so the catalogue hulls and the older
 // fallback hulls (other engine layouts, no sockets) come from the same drawings.
-import type { EnginePort, MountSocket } from './catalog';
-import { type ModelNode, node, PartList } from './model';
-import { bell, type Detail, engineBlock, fin, lamp, lipOf, pod, section as S, socket, strip } from './parts';
+import type { EnginePort } from './catalog';
+import { type HullBuilder, type HullSpec, hullDesign } from './hull-design';
+import { engineBlock, fin, lamp, lipOf, pod, section as S, strip } from './parts';
 import { box, loft, mirrored, ovalLoft, slab, type Vec3 } from './shapes';
 
-export interface HullSpec {
-  ports: EnginePort[];
-  /** Mount positions shape the decks; sockets are drawn only when `sockets` is set. */
-  mounts: MountSocket[];
-  sockets: boolean;
-  stern: number;
-  detail: Detail;
-  /** Centre of the carrier's own hangar door, or null where the scene adds a portal itself. */
-  hangar?: Vec3 | null;
-}
-
 const LENGTH = 4;
-
-export type HullBuilder = (name: string, spec: HullSpec) => ModelNode;
+/** Each design's part nodes, in order. */
+const PARTS = ['hull', 'bridge', 'engines'] as const;
+const CARGO_PARTS = ['hull', 'bridge', 'cargo', 'engines'] as const;
+const HEAVY_PARTS = ['hull', 'citadel', 'engines'] as const;
+const CARRIER_PARTS = ['hull', 'bridge', 'engines', 'hangar'] as const;
 
 function mount(spec: HullSpec, index: number): Vec3 {
   const m = spec.mounts[index];
@@ -27,31 +19,9 @@ function mount(spec: HullSpec, index: number): Vec3 {
   return m.position;
 }
 
-function sockets(list: PartList, spec: HullSpec): void {
-  if (spec.sockets) for (const m of spec.mounts) socket(list, m, spec.detail);
-}
-
-function bells(list: PartList, spec: HullSpec): void {
-  const lip = lipOf(spec.ports, spec.stern);
-  for (const port of spec.ports) bell(list, port, lip, spec.detail);
-}
-
-function assemble(name: string, parts: Record<string, PartList>): ModelNode {
-  return node(
-    name,
-    null,
-    Object.entries(parts).map(([part, list]) => node(part, list)),
-  );
-}
-
 /** "Mula": modular freighter, cab forward, two gun mounts on the fore deck, four shrouded engines. */
-export const cargoHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const cargoHull = hullDesign(LENGTH, CARGO_PARTS, ({ hull, bridge, cargo, engines }, spec, bow) => {
   const [, deck, gunZ] = mount(spec, 0);
-  const hull = new PartList();
-  const bridge = new PartList();
-  const cargo = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     loft([
@@ -65,7 +35,6 @@ export const cargoHull: HullBuilder = (name, spec) => {
   hull.add('Frame', box([0.3, 0.06, 2.4], [0, -0.38, 0.05]));
   hull.add('HullStripe', mirrored(box([0.02, 0.05, 2.3], [0.45, -0.06, 0.1])));
   hull.add('NavLight', mirrored(lamp([0.36, 0.02, bow + 0.45])));
-  sockets(hull, spec);
   // Cockpit hump on the cab, low enough for the guns behind it to fire over.
   bridge.add(
     'Armor.Dorsal',
@@ -103,17 +72,11 @@ export const cargoHull: HullBuilder = (name, spec) => {
     engines.add('Armor', box([0.03, y1 - y0, zb - zf], [x1 + Math.sign(x) * 0.015, (y0 + y1) / 2, (zf + zb) / 2]));
     engines.add('Frame', box([w, y1 - y0, 0.5], [x, (y0 + y1) / 2, zf + 0.27]));
   }
-  bells(engines, spec);
-  return assemble(name, { hull, bridge, cargo, engines });
-};
+});
 
 /** "Aguijón": angular wedge, long guns sunk in channels either side of the keel, raised engines. */
-export const interceptorHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const interceptorHull = hullDesign(LENGTH, PARTS, ({ hull, bridge, engines }, spec, bow) => {
   const [gunX, channel, gunZ] = mount(spec, 1);
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     loft([
@@ -152,7 +115,6 @@ export const interceptorHull: HullBuilder = (name, spec) => {
   hull.add('HullStripe', mirrored(strip([0.09, 0.021, -1.2], [0.09, 0.121, gunZ + 0.05], 0.035, 0.004)));
   hull.add('Armor.Dorsal', fin(0, [0.9, 1.7], [1.45, 1.88], 0.1, 0.42, 0.025));
   hull.add('NavLight', mirrored(lamp([outer + 0.17, -0.12, 1.6], 0.025)));
-  sockets(hull, spec);
   bridge.add(
     'Glass',
     ovalLoft(
@@ -183,17 +145,11 @@ export const interceptorHull: HullBuilder = (name, spec) => {
       );
     }
   }
-  bells(engines, spec);
-  return assemble(name, { hull, bridge, engines });
-};
+});
 
 /** "Vigía": long escort hull, side channels between hull and strakes, a turret on each strake. */
-export const corvetteHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const corvetteHull = hullDesign(LENGTH, PARTS, ({ hull, bridge, engines }, spec, bow) => {
   const [strakeX, strakeTop, turretZ] = mount(spec, 1);
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     loft([
@@ -217,7 +173,6 @@ export const corvetteHull: HullBuilder = (name, spec) => {
   hull.add('HullStripe', mirrored(box([0.012, 0.04, 2.2], [0.272, -0.05, 0.4])));
   hull.add('Armor.Dorsal', fin(0, [1.0, 1.7], [1.5, 1.82], -0.3, -0.48, 0.02));
   hull.add('NavLight', mirrored(lamp([strakeX, strakeTop - 0.02, -0.45], 0.025)));
-  sockets(hull, spec);
   bridge.add(
     'Armor.Dorsal',
     loft([
@@ -231,18 +186,12 @@ export const corvetteHull: HullBuilder = (name, spec) => {
   bridge.add('Trim', box([0.02, 0.2, 0.02], [0, 0.4, 0.3]));
   bridge.add('Trim', box([0.16, 0.02, 0.04], [0, 0.46, 0.3]));
   engineBlock(engines, spec.ports, lipOf(spec.ports, spec.stern), 1.3);
-  bells(engines, spec);
-  return assemble(name, { hull, bridge, engines });
-};
+});
 
 /** "Bastión": sloped armour, a central citadel, two mounts on the fore deck and two on the raised aft deck. */
-export const heavyHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const heavyHull = hullDesign(LENGTH, HEAVY_PARTS, ({ hull, citadel, engines }, spec, bow) => {
   const [, aftDeck, aftZ] = mount(spec, 0);
   const [, foreDeck, foreZ] = mount(spec, 2);
-  const hull = new PartList();
-  const citadel = new PartList();
-  const engines = new PartList();
   hull.add(
     'Armor',
     loft([
@@ -258,7 +207,6 @@ export const heavyHull: HullBuilder = (name, spec) => {
   hull.add('HullStripe', mirrored(box([0.03, 0.1, 1.3], [0.99, -0.12, 0.7])));
   hull.add('Frame', mirrored(box([0.03, 0.06, 0.9], [0.75, -0.1, -0.9])));
   hull.add('NavLight', mirrored(lamp([0.98, 0.0, 1.6], 0.035)));
-  sockets(hull, spec);
   citadel.add(
     'Armor.Dorsal',
     loft([
@@ -276,21 +224,14 @@ export const heavyHull: HullBuilder = (name, spec) => {
   const flank = spec.ports.filter((p) => Math.abs(p[0]) >= 0.9);
   engineBlock(engines, main, lipOf(spec.ports, spec.stern), 1.4, 0.04);
   for (const port of flank) pod(engines, port, port[2] - 1.2, spec.detail, 1.3);
-  bells(engines, spec);
-  return assemble(name, { hull, citadel, engines });
-};
+});
 
 /** "Morvane": carrier, stepped deck of six mounts, raised bridge aft and the hangar door in the stern. */
-export const destroyerHull: HullBuilder = (name, spec) => {
-  const bow = spec.stern - LENGTH;
+export const destroyerHull = hullDesign(LENGTH, CARRIER_PARTS, ({ hull, bridge, hangar }, spec, bow) => {
   const d01 = mount(spec, 0);
   const d02 = mount(spec, 1);
   const d03 = mount(spec, 3);
   const d05 = mount(spec, 5);
-  const hull = new PartList();
-  const bridge = new PartList();
-  const engines = new PartList();
-  const hangar = new PartList();
   const aft = 1.78;
   hull.add(
     'Armor',
@@ -307,7 +248,6 @@ export const destroyerHull: HullBuilder = (name, spec) => {
   hull.add('HullStripe', mirrored(box([0.02, 0.06, 1.6], [0.7, -0.3, 0.9])));
   hull.add('Frame', mirrored(box([0.02, 0.04, 0.8], [0.6, -0.2, -0.4])));
   hull.add('NavLight', mirrored(lamp([0.7, -0.1, 1.7], 0.03)));
-  sockets(hull, spec);
   // Aft superstructure over the upper engines, with the raised bridge on top.
   hull.add(
     'Armor.Dorsal',
@@ -339,11 +279,7 @@ export const destroyerHull: HullBuilder = (name, spec) => {
     hangar.add('HangarLight', box([0.5, 0.02, 0.012], [hx, hy - 0.113, hz - 0.006]));
     hangar.add('HangarLight', mirrored(box([0.02, 0.24, 0.012], [hx + 0.25, hy, hz - 0.006])));
   }
-  bells(engines, spec);
-  const parts: Record<string, PartList> = { hull, bridge, engines };
-  if (spec.hangar) parts.hangar = hangar;
-  return assemble(name, parts);
-};
+});
 
 export const HULL_BUILDERS: Record<string, HullBuilder> = {
   cargo: cargoHull,

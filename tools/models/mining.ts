@@ -3,7 +3,7 @@
 import { Matrix4 } from 'three';
 import type { MinerLayout } from './catalog';
 import { type ModelNode, node, PartList } from './model';
-import { bell, type Detail, fin, lamp, lipOf, pod, section as S, sternOf, strip } from './parts';
+import { bells, type Detail, fin, lamp, pod, section as S, sternOf, strip } from './parts';
 import {
   beam,
   box,
@@ -85,8 +85,7 @@ export function miningShip(layout: MinerLayout, detail: Detail): ModelNode {
     engines.add('Frame', box([Math.abs(x) - 0.5, 0.17, 1.4], [x / 2 + Math.sign(x) * 0.25, -0.175, 0.8]));
     pod(engines, port, -0.2, detail, 1.35, 'MinerHull');
   }
-  const lip = lipOf(layout.engine_ports, stern);
-  for (const port of layout.engine_ports) bell(engines, port, lip, detail);
+  bells(engines, layout.engine_ports, stern, detail);
   // Ore tanks on the outer flanks: they set the ship's width.
   const tankR = 0.16;
   // The hazard bands round the tanks are the outermost points.

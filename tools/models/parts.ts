@@ -41,6 +41,12 @@ export function bell(list: PartList, port: EnginePort, lip: number, detail: Deta
   list.add('Nozzle', place(disc(r * 1.12, detail.sides), [x, y, start], [0, Math.PI, 0]));
 }
 
+/** A bell at every port, all ending at the stern together. */
+export function bells(list: PartList, ports: EnginePort[], stern: number, detail: Detail): void {
+  const lip = lipOf(ports, stern);
+  for (const port of ports) bell(list, port, lip, detail);
+}
+
 /** A round nacelle ahead of a port, from `front` (tapered nose) to the bell's mouth. */
 export function pod(
   list: PartList,

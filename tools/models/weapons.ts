@@ -1,8 +1,7 @@
 // Weapon models: a base on the mount, then `yaw` ⊃ `pitch` ⊃ `recoil` ⊃ `muzzle_*`, barrels toward -Z.
 // The origin is the centre of the base's underside, so a weapon stands on its mount point. Pivots rest at zero.
 import { type ModelNode, node, PartList } from './model';
-import type { Detail } from './parts';
-import { section as S } from './parts';
+import { type Detail, section as S } from './parts';
 import { box, cylinder, disc, lathe, loft, type Mesh, mirrored, place, tube, type Vec3 } from './shapes';
 
 interface WeaponDesign {
@@ -23,6 +22,11 @@ function column(r0: number, r1: number, y0: number, y1: number, sides: number, x
 /** A round bar across x, centred at `centre`. */
 function crossBar(r: number, length: number, centre: Vec3, sides: number): Mesh {
   return place(cylinder(r, r, -length / 2, length / 2, sides), centre, [0, Math.PI / 2, 0]);
+}
+
+/** A turret housing on the yaw plane: flat floor, full width at the bottom. Rows are [z, top, width, top width, shoulder]. */
+function housing(rows: [number, number, number, number, number][]): Mesh {
+  return loft(rows.map(([z, top, w, tw, wt]) => S(z, top, 0, w, { tw, bw: w, wt, wb: 0.01 })));
 }
 
 function assemble(name: string, w: WeaponDesign): ModelNode {
@@ -46,10 +50,10 @@ export function autocannon(name: string, detail: Detail): ModelNode {
   const turret = new PartList()
     .add(
       'GunHousing',
-      loft([
-        S(-0.2, 0.09, 0, 0.3, { tw: 0.24, bw: 0.3, wt: 0.07, wb: 0.01 }),
-        S(-0.12, 0.17, 0, 0.36, { tw: 0.3, bw: 0.36, wt: 0.14, wb: 0.01 }),
-        S(0.2, 0.17, 0, 0.36, { tw: 0.3, bw: 0.36, wt: 0.14, wb: 0.01 }),
+      housing([
+        [-0.2, 0.09, 0.3, 0.24, 0.07],
+        [-0.12, 0.17, 0.36, 0.3, 0.14],
+        [0.2, 0.17, 0.36, 0.3, 0.14],
       ]),
     )
     .add('GunMetal', mirrored(box([0.08, 0.13, 0.22], [0.22, 0.075, 0.03])))
@@ -89,10 +93,10 @@ export function railgun(name: string, detail: Detail): ModelNode {
   const turret = new PartList()
     .add(
       'GunHousing',
-      loft([
-        S(-0.16, 0.07, 0, 0.34, { tw: 0.26, bw: 0.34, wt: 0.05, wb: 0.01 }),
-        S(-0.1, 0.14, 0, 0.4, { tw: 0.3, bw: 0.4, wt: 0.11, wb: 0.01 }),
-        S(0.22, 0.14, 0, 0.4, { tw: 0.3, bw: 0.4, wt: 0.11, wb: 0.01 }),
+      housing([
+        [-0.16, 0.07, 0.34, 0.26, 0.05],
+        [-0.1, 0.14, 0.4, 0.3, 0.11],
+        [0.22, 0.14, 0.4, 0.3, 0.11],
       ]),
     )
     .add('GunMetal', box([0.16, 0.08, 0.12], [0, 0.1, 0.2]));
