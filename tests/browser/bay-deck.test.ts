@@ -1,25 +1,15 @@
 // The carrier bay on the main page: the embarked ships on their pads, the framing of the deck and of one
 // ship, a launch that glides from the pad to the stern door, and the ships moving up a pad when it leaves.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { frames, openGame, press, takeCommand } from './index-page';
 import { MISSING_PREVIEW, showTab, type TestHook } from './workshop-support';
 
 const PAD = { x: 2.28, front: 4.05 };
 const DOOR = { x: 0, y: 0.18, z: -13.05 };
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 interface BayShot {
   focusId: number | null;
@@ -69,7 +59,7 @@ async function bay(page: Page): Promise<BayShot> {
 }
 
 async function openBay(viewport = DESKTOP): Promise<Page> {
-  const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true, viewport });
+  const { page } = await openGame(web, { expectErrors: [MISSING_PREVIEW], draw: true, viewport });
   await takeCommand(page);
   await showTab(page, 'carrier');
   await frames(page, 2);

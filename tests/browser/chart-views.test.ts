@@ -1,9 +1,8 @@
 // The star chart and the flight view in the local demonstration: picking worlds, following a ship through
 // its trip, and the camera toggle.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, openPage, screenshot, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, type SiteRun, screenshot, useSite } from './harness';
 
 // What the tests read of the page's scene through the hook; typed loosely, as the page sees it.
 interface Vec {
@@ -45,7 +44,7 @@ const MOTHERSHIP = 3;
 // Pages load and draw slowly on a shared machine's software renderer.
 const SLOW = 120_000;
 
-async function openGame(browser: Browser, site: StaticSite): Promise<Page> {
+async function openGame({ browser, site }: SiteRun): Promise<Page> {
   const { page } = await openPage(browser, `${site.origin}/?mode=demo`);
   await page.waitForFunction(() => window.__game?.scene?.loaded === 5, null, { timeout: 30_000 });
   // The intro opens on a fresh game; closing it starts play.
@@ -92,21 +91,12 @@ async function setTrip(page: Page, fraction: number): Promise<void> {
 }
 
 describe('chart and flight view', () => {
-  let site: StaticSite;
-  let browser: Browser;
-  beforeAll(async () => {
-    site = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  }, SLOW);
+  const web = useSite({ timeout: SLOW });
 
   it(
     'selects a clicked world in the panel, ignores a drag, and selects by label',
     async () => {
-      const page = await openGame(browser, site);
+      const page = await openGame(web);
       await page.evaluate(() => window.__game.setTab('galaxy'));
       await frames(page);
       const talos = await worldOnScreen(page, 4);
@@ -138,7 +128,7 @@ describe('chart and flight view', () => {
   it(
     'follows a ship from departure through the jump to arrival',
     async () => {
-      const page = await openGame(browser, site);
+      const page = await openGame(web);
       await page.evaluate(() => window.__game.setTab('galaxy'));
       await page.evaluate(() => window.__game.selectPlanet(1));
       expect(await page.evaluate(() => window.__game.ui.ship)).toBe(MOTHERSHIP);
@@ -183,7 +173,7 @@ describe('chart and flight view', () => {
   it(
     'toggles the flight camera with its button texts',
     async () => {
-      const page = await openGame(browser, site);
+      const page = await openGame(web);
       await page.evaluate(() => window.__game.setTab('flight'));
       await page.locator('#command-toggle').click();
       const button = page.locator('#flight-camera');
@@ -200,7 +190,7 @@ describe('chart and flight view', () => {
   it(
     'poses a trip of zero duration at its end instead of NaN',
     async () => {
-      const page = await openGame(browser, site);
+      const page = await openGame(web);
       await page.evaluate(() => {
         const game = window.__game;
         const mother = game.state.ships.find((s) => s.id === 3)!;

@@ -3,7 +3,8 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { expect, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
+import { launchBrowser } from '../../tools/browser';
 import { type RequestHandler, type StaticSite, serveStatic } from '../../tools/static-server';
 
 export { chromiumPath, launchBrowser } from '../../tools/browser';
@@ -18,6 +19,49 @@ export const PHONE_LANDSCAPE = { width: 844, height: 390 };
 export async function serveDist(handler?: RequestHandler): Promise<StaticSite> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   return serveStatic({ root: DIST, handler });
+}
+
+export interface SiteOptions {
+  /** Answers requests before the static files do (a fake server on the same origin). */
+  handler?: RequestHandler;
+  /** Timeout of the start-up and closing hooks. */
+  timeout?: number;
+  /** Runs after the tests, before the site and the browser close. */
+  beforeClose?: () => void;
+}
+
+/** The served pages and the browser of a test file, there while its tests run. */
+export interface SiteRun {
+  readonly site: StaticSite;
+  readonly browser: Browser;
+}
+
+/**
+ * Serves dist/ and launches Chromium before the tests of the file (or of the describe block it is called in),
+ * and closes both after them.
+ */
+export function useSite(options: SiteOptions = {}): SiteRun {
+  let site: StaticSite | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    site = await serveDist(options.handler);
+    browser = await launchBrowser();
+  }, options.timeout);
+  afterAll(async () => {
+    options.beforeClose?.();
+    await browser?.close();
+    await site?.close();
+  }, options.timeout);
+  return {
+    get site(): StaticSite {
+      if (!site) throw new Error('The site is served only while the tests run');
+      return site;
+    },
+    get browser(): Browser {
+      if (!browser) throw new Error('The browser is open only while the tests run');
+      return browser;
+    },
+  };
 }
 
 export interface OpenOptions extends BrowserContextOptions {
@@ -55,6 +99,19 @@ export async function openPage(browser: Browser, url: string, options: OpenOptio
   });
   await page.goto(url);
   return { page, context, errors };
+}
+
+/**
+ * A script that writes `entries` into one of the tab's stores once, before the page's first load: reloads
+ * find what the page made of them.
+ */
+export function seedOnce(store: 'localStorage' | 'sessionStorage', entries: Record<string, string>): string {
+  return `(() => {
+    if (sessionStorage.getItem('test-seeded')) return;
+    sessionStorage.setItem('test-seeded', '1');
+    const seed = ${JSON.stringify(entries)};
+    for (const key of Object.keys(seed)) ${store}.setItem(key, seed[key]);
+  })();`;
 }
 
 /** Saves a screenshot as tests/screenshots/NAME.png and returns its path. */

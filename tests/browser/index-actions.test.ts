@@ -1,24 +1,14 @@
 // The main page's panel dispatcher, section switch, refresh, flight readout and automation hook.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createState } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { frames, gameState, openGame, press, stored, takeCommand, text } from './index-page';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 async function started(): Promise<Page> {
-  const { page } = await openGame(browser, site.origin);
+  const { page } = await openGame(web);
   await takeCommand(page);
   return page;
 }

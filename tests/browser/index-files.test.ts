@@ -1,22 +1,12 @@
 // Export and import of saved games on the main page.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createState } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { gameState, openGame, press, stored, takeCommand, text, waitFor } from './index-page';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 async function importFile(page: Page, name: string, contents: string | Buffer): Promise<void> {
   await page.setInputFiles('#save-file', {
@@ -36,7 +26,7 @@ function toast(page: Page): Promise<{ text: string; failure: boolean }> {
 
 describe('export', () => {
   it('downloads quillomar-partida.json holding the game as last saved for its flagship', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => {
       window.__game!.state.credits = 5150;
@@ -56,7 +46,7 @@ describe('export', () => {
 
 describe('import', () => {
   it('restores a game (twice in a row) at speed 1 with its flagship and world 0 selected', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     const saved = createState();
     saved.credits = 22222;
@@ -93,7 +83,7 @@ describe('import', () => {
     ['a text file', 'Bitácora de Morvane'],
     ['a record with a ship of no hull', JSON.stringify(sunk)],
   ])('refuses %s and keeps the game in play', async (_what, contents) => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => {
       window.__game!.state.credits = 4321;
@@ -107,7 +97,7 @@ describe('import', () => {
   });
 
   it('takes a valid file of exactly 1,000,000 bytes', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await importFile(page, 'partida.json', padded(1_000_000));
     expect(await toast(page)).toEqual({ text: 'Partida recuperada.', failure: false });

@@ -2,11 +2,10 @@
 // menu and the journal, drawn and shot, with the measurements a player's eye makes: nothing leaves the screen
 // sideways, the top bars and the side panel keep apart, overlays do not cover one another, texts are not
 // clipped, and on the phone every control is a touch target of at least 40 px.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TABS, type Tab } from '../../strategy/page';
-import type { StaticSite } from '../../tools/static-server';
-import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import { DESKTOP, PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { frames, openGame, takeCommand } from './index-page';
 
 const SIZES = [
@@ -14,16 +13,7 @@ const SIZES = [
   ['phone', { viewport: PHONE_LANDSCAPE, hasTouch: true, isMobile: true, deviceScaleFactor: 2 }, 40],
 ] as const;
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /**
  * What is wrong with the page as it stands, one line each. `touch` is the least size of a control's smaller
@@ -185,7 +175,7 @@ async function show(page: Page, tab: Tab): Promise<void> {
 
 describe.each(SIZES)('the main page at the %s size', (label, context, touch) => {
   it('the intro, every section, the open menu and the journal', async () => {
-    const { page } = await openGame(browser, site.origin, { ...context, draw: true });
+    const { page } = await openGame(web, { ...context, draw: true });
     await frames(page, 3);
     await screenshot(page, `look-${label}-intro`);
     expect(await problems(page, touch), 'intro').toEqual([]);

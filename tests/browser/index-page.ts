@@ -1,9 +1,9 @@
 // Support for the main page's browser tests: a page clock that the test drives frame by frame, a store seeded
 // once per tab, and small readers of the page.
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page } from 'playwright-core';
 import { onTestFinished } from 'vitest';
 import type { GameState } from '../../strategy/sim';
-import { DESKTOP, type OpenedPage, openPage } from './harness';
+import { DESKTOP, type OpenedPage, openPage, type SiteRun, seedOnce } from './harness';
 
 /**
  * Display frames and the clock belong to the test: the page's frame callbacks run only when the test calls
@@ -48,7 +48,7 @@ export interface GameOptions extends BrowserContextOptions {
 }
 
 /** Opens the built main page under the test's clock, in a context of its own. */
-export async function openGame(browser: Browser, origin: string, options: GameOptions = {}): Promise<OpenedPage> {
+export async function openGame({ browser, site }: SiteRun, options: GameOptions = {}): Promise<OpenedPage> {
   const {
     query = '?mode=demo',
     seed,
@@ -61,18 +61,9 @@ export async function openGame(browser: Browser, origin: string, options: GameOp
   const context = await browser.newContext({ viewport: DESKTOP, ...contextOptions });
   onTestFinished(() => context.close().catch(() => {}));
   await context.addInitScript(CLOCK_SCRIPT);
-  if (seed) {
-    await context.addInitScript(
-      `(() => {
-        if (sessionStorage.getItem('test-seeded')) return;
-        sessionStorage.setItem('test-seeded', '1');
-        const seed = ${JSON.stringify(seed)};
-        for (const key of Object.keys(seed)) localStorage.setItem(key, seed[key]);
-      })();`,
-    );
-  }
+  if (seed) await context.addInitScript(seedOnce('localStorage', seed));
   for (const script of scripts) await context.addInitScript(script);
-  const opened = await openPage(browser, `${origin}/${query}`, { context, expectErrors });
+  const opened = await openPage(browser, `${site.origin}/${query}`, { context, expectErrors });
   await waitFor(opened.page, () => !!window.__game);
   if (hulls) await waitFor(opened.page, () => window.__game!.scene?.loaded === 5);
   if (!draw) {

@@ -1,23 +1,13 @@
 // Ships of the main page that arrive at sector worlds register the sector in the salvage ledger.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { createSalvage } from '../../drones/salvage-state';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { frames, openGame, stored, takeCommand } from './index-page';
 
 const LEDGER = 'quillomar-recuperacion-v1';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /** Flies Morvane from where it is to a world: the page sees it in transit, then arriving. */
 async function flyTo(page: Page, world: number): Promise<void> {
@@ -36,7 +26,7 @@ function toastText(page: Page): Promise<string> {
 
 describe('salvage arrivals', () => {
   it('registers Khepri once with its toast, and Nerea without one', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await flyTo(page, 1);
     expect(await toastText(page)).toBe('Señal de un pecio cerca de Khepri. Disponible en Recuperador · Prueba local.');
@@ -57,7 +47,7 @@ describe('salvage arrivals', () => {
   });
 
   it('leaves an unreadable ledger as it is, silently', async () => {
-    const { page } = await openGame(browser, site.origin, { seed: { [LEDGER]: '{"version":1,' } });
+    const { page } = await openGame(web, { seed: { [LEDGER]: '{"version":1,' } });
     await takeCommand(page);
     await flyTo(page, 1);
     expect(await toastText(page)).toBe('');
@@ -77,7 +67,7 @@ describe('salvage arrivals', () => {
         return get.call(this, key);
       };
     })();`;
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       seed: { [LEDGER]: JSON.stringify(createSalvage()) },
       scripts: [race],
     });

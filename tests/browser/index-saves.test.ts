@@ -1,10 +1,8 @@
 // The main page's local save: periodic and leaving saves, reload, unusable stored games, a refusing store,
 // reset and the journal.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createState, ship } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import {
   frames,
   gameState,
@@ -21,20 +19,11 @@ import {
 const SAVE = 'quillomar-v1';
 const RECOVERY = 'quillomar-v1-recovery';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 describe('saving', () => {
   it('saves every 10 s of frames and whenever the page is hidden or left', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => localStorage.clear());
     await frames(page, 100);
@@ -55,7 +44,7 @@ describe('saving', () => {
   });
 
   it('a reload restores credits, ships, time and the selected ship, at speed 1', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await frames(page, 30);
     await press(page, '[data-speed="4"]');
@@ -84,7 +73,7 @@ describe('saving', () => {
       delete (s as Partial<typeof s>).carrierId;
       delete (s as Partial<typeof s>).docking;
     }
-    const { page } = await openGame(browser, site.origin, { seed: { [SAVE]: JSON.stringify(old) } });
+    const { page } = await openGame(web, { seed: { [SAVE]: JSON.stringify(old) } });
     const state = await gameState(page);
     expect(state.version).toBe(2);
     expect(state.ships.map((s) => [s.type, s.carrierId])).toEqual([
@@ -100,7 +89,7 @@ describe('saving', () => {
     ['text that is not JSON', '{"version":2,"credits":'],
     ['a record that validation refuses', JSON.stringify(nineWorlds)],
   ])('%s starts a new game with the intro and is kept as a recovery copy', async (_what, bad) => {
-    const { page } = await openGame(browser, site.origin, { seed: { [SAVE]: bad } });
+    const { page } = await openGame(web, { seed: { [SAVE]: bad } });
     expect(await isOpen(page, 'intro')).toBe(true);
     expect((await gameState(page)).credits).toBe(4800);
     expect(await stored(page)).toBe(bad); // nothing is overwritten at load
@@ -110,7 +99,7 @@ describe('saving', () => {
   });
 
   it('a store that refuses writes shows the warning and the game goes on', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       scripts: ['Storage.prototype.setItem = () => { throw new DOMException("full", "QuotaExceededError"); };'],
     });
     await takeCommand(page);
@@ -120,7 +109,7 @@ describe('saving', () => {
   });
 
   it('a store that cannot even be read starts a new game', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       scripts: ['Storage.prototype.getItem = () => { throw new DOMException("denied", "SecurityError"); };'],
     });
     expect(await isOpen(page, 'intro')).toBe(true);
@@ -130,7 +119,7 @@ describe('saving', () => {
 
 describe('reset and journal', () => {
   it('cancelling the reset changes nothing; confirming starts over, saves and shows the intro', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => {
       window.__game!.state.credits = 99;
@@ -157,7 +146,7 @@ describe('reset and journal', () => {
   });
 
   it('lists the log newest first with minutes and seconds, escaped and marked by type', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => {
       window.__game!.state.events.unshift(

@@ -1,30 +1,19 @@
 // The main page in server mode (no `mode=demo`): the imperial world, the selection, no local save, no intro.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createState } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { frames, gameState, isOpen, openGame, setVisibility, stored, text } from './index-page';
 
 const SAVE = 'quillomar-v1';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 describe('server mode', () => {
   it('adds and selects Aurora, selects ship 1, shows no intro and never reads or writes the save', async () => {
     const local = createState();
     local.credits = 123;
     const saved = JSON.stringify(local);
-    const { page } = await openGame(browser, site.origin, { query: '', seed: { [SAVE]: saved } });
+    const { page } = await openGame(web, { query: '', seed: { [SAVE]: saved } });
     const state = await gameState(page);
     expect(state.planets).toHaveLength(9);
     expect(state.planets[8]).toMatchObject({ id: 8, name: 'Aurora · Imperial', type: 'Estación', owner: 'neutral' });
@@ -46,7 +35,7 @@ describe('server mode', () => {
     ['?mode=DEMO', 9],
     ['?mode=servidor', 9],
   ])('the address %s gives %s worlds', async (query, worlds) => {
-    const { page } = await openGame(browser, site.origin, { query });
+    const { page } = await openGame(web, { query });
     expect((await gameState(page)).planets).toHaveLength(worlds);
   });
 });

@@ -1,20 +1,10 @@
 // Main page start-up and frame loop: the intro, the save badge, when the local game advances, and the look.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { frames, gameState, isOpen, openGame, press, setVisibility, stored, takeCommand, text } from './index-page';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 function gameTime(page: Page): Promise<number> {
   return page.evaluate(() => window.__game!.state.time);
@@ -22,7 +12,7 @@ function gameTime(page: Page): Promise<number> {
 
 describe('first visit', () => {
   it('opens the intro on a new game; taking command saves it and the badge says so', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     expect(await isOpen(page, 'intro')).toBe(true);
     expect(await text(page, '#save-status')).toBe('● Demostración local');
     expect(await stored(page)).toBeNull();
@@ -39,7 +29,7 @@ describe('first visit', () => {
 
 describe('frame loop', () => {
   it('advances the game only while running, and a late frame by at most 0.1 s times the speed', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await frames(page, 5);
     expect(await gameTime(page)).toBe(0); // the intro is open
     await takeCommand(page);
@@ -87,7 +77,7 @@ describe('frame loop', () => {
   });
 
   it('while paused still refreshes every 0.35 s and saves every 10 s', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await page.evaluate(() => {
       window.__game!.setPaused(true);
@@ -124,7 +114,7 @@ describe('frame loop', () => {
   });
 
   it('without 3D support shows the WebGL notice, keeps the panels working and never advances', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       scripts: ['HTMLCanvasElement.prototype.getContext = () => null;'],
       expectErrors: [/WebGL|context/i],
       hulls: false,
@@ -143,7 +133,7 @@ describe('look', () => {
     ['desktop', undefined],
     ['phone', PHONE_LANDSCAPE],
   ])('%s: flight bridge, menu, trade panel and intro fit the screen', async (name, viewport) => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       draw: true,
       ...(viewport ? { viewport, hasTouch: true } : {}),
     });

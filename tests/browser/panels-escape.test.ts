@@ -1,26 +1,15 @@
 // Texts from a save reach the page literally: a ship name or an event written as markup never becomes markup.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
 import { createState } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { frames, openGame, press } from './index-page';
 
 const NASTY = '<img src=x onerror=alert(1)>';
 const QUOTED = `"><svg onload=alert(2)>'`;
 const TABS: Tab[] = ['galaxy', 'fleet', 'trade', 'market', 'carrier', 'hangar', 'missions'];
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /** A saved game whose ships carry markup for names, one of them outside the hangar, and a markup event. */
 function hostileSave(): string {
@@ -36,7 +25,7 @@ function hostileSave(): string {
 
 describe('escaping', { timeout: 120_000 }, () => {
   it('shows hostile names literally in every panel, the menu and the bridge bar, and runs no script', async () => {
-    const { page } = await openGame(browser, site.origin, { seed: { 'quillomar-v1': hostileSave() } });
+    const { page } = await openGame(web, { seed: { 'quillomar-v1': hostileSave() } });
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());

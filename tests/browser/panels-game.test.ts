@@ -1,12 +1,11 @@
 // A local game played through the side panels, as a player would, checking at every stop that each panel
 // button's disabled state agrees with what its rule would accept and that refusals show the rule's message.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { NAVIGATION_ACTIONS, ruleAction } from '../../strategy/app-rules';
 import type { Tab, UiState } from '../../strategy/page';
 import { type GameState, maxHp } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, screenshot, serveDist } from './harness';
+import { screenshot, useSite } from './harness';
 import { frames, gameState, openGame, press, takeCommand } from './index-page';
 
 /** Actions whose refusal still changes the record; they are never clicked to test a refusal. */
@@ -125,19 +124,10 @@ async function until(page: Page, logText: string, maxFrames = 400): Promise<void
 }
 
 describe('a local game through the side panels', () => {
-  let site: StaticSite;
-  let browser: Browser;
-  beforeAll(async () => {
-    site = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = useSite();
 
   it('launch, trade, travel, route, build, conquer, pact, improve, repair, refit and embark', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     // Time runs at 4× so that the trips take fewer frames.
     await press(page, '[data-speed="4"]');
@@ -278,7 +268,7 @@ describe('a local game through the side panels', () => {
   }, 300_000);
 
   it('refuses what the rules refuse, with their messages', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     // Morvane with a craft leaving its hangar cannot jump; the button stays enabled and the rule answers.
     await menuTo(page, 'carrier');

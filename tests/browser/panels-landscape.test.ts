@@ -1,23 +1,13 @@
 // The phone landscape gate: only on a touch device held upright, after the start-up dialogs, not dismissable.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { isOpen, openGame, takeCommand } from './index-page';
 
 const PHONE_PORTRAIT = { width: 390, height: 844 };
 const TOUCH = { hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 function gateOpen(page: Page): Promise<boolean> {
   return isOpen(page, 'orientation-gate');
@@ -30,7 +20,7 @@ function settle(page: Page): Promise<void> {
 
 describe('landscape gate', { timeout: 120_000 }, () => {
   it('waits for the intro, then asks a phone held upright to turn, and Escape does not dismiss it', async () => {
-    const { page } = await openGame(browser, site.origin, { viewport: PHONE_PORTRAIT, ...TOUCH });
+    const { page } = await openGame(web, { viewport: PHONE_PORTRAIT, ...TOUCH });
     await settle(page);
     expect(await isOpen(page, 'intro')).toBe(true);
     expect(await gateOpen(page)).toBe(false);
@@ -71,7 +61,7 @@ describe('landscape gate', { timeout: 120_000 }, () => {
   });
 
   it('reports a refused orientation lock in the gate, never as a toast', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       viewport: PHONE_PORTRAIT,
       ...TOUCH,
       scripts: [
@@ -91,7 +81,7 @@ describe('landscape gate', { timeout: 120_000 }, () => {
   });
 
   it('on a phone held sideways there is no gate; the menu button asks for fullscreen once', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       viewport: PHONE_LANDSCAPE,
       ...TOUCH,
       scripts: [
@@ -116,7 +106,7 @@ describe('landscape gate', { timeout: 120_000 }, () => {
   });
 
   it('a desktop never shows the gate, and its menu button never asks for fullscreen', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       viewport: PHONE_PORTRAIT,
       scripts: [
         `window.__fullscreenAsks = 0;

@@ -1,21 +1,11 @@
 // The command menu (opening, closing, keyboard, entries, missions, its own panels) and the bridge bar.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { useSite } from './harness';
 import { frames, openGame, press, takeCommand } from './index-page';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 const SECTIONS: [Tab, string][] = [
   ['flight', 'Puente de mando'],
@@ -42,7 +32,7 @@ function focusedId(page: Page): Promise<string> {
 
 describe('command menu', { timeout: 120_000 }, () => {
   it('opens and closes with its button, the close button, Escape and a click outside', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     const toggle = page.locator('#command-toggle');
     expect(await menuHidden(page)).toBe(true);
@@ -86,7 +76,7 @@ describe('command menu', { timeout: 120_000 }, () => {
   });
 
   it('lists the twelve sections and the links to the other pages; each entry opens its section', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     const tabs = await page
       .locator('#command-menu [data-tab]')
@@ -123,7 +113,7 @@ describe('command menu', { timeout: 120_000 }, () => {
   });
 
   it('shows the server-game notice on server-only sections and the trade panel on the market', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     for (const tab of ['exploration', 'mining', 'colonies']) {
       await page.evaluate((t) => window.__game!.setTab(t as Tab), tab);
@@ -140,7 +130,7 @@ describe('command menu', { timeout: 120_000 }, () => {
   });
 
   it('tracks the three starter missions, and a new game starts them afresh', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     const count = page.locator('#mission-count');
     const next = page.locator('#next-mission-title');
@@ -195,7 +185,7 @@ describe('command menu', { timeout: 120_000 }, () => {
   });
 
   it('writes the location line from the followed ship', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     await takeCommand(page);
     await frames(page, 4);
     const line = page.locator('#current-location');
@@ -210,7 +200,7 @@ describe('command menu', { timeout: 120_000 }, () => {
 
 describe('bridge bar', { timeout: 120_000 }, () => {
   it('shows GAL from the credits, dashes for the rest and ten chips built once', async () => {
-    const { page } = await openGame(browser, site.origin);
+    const { page } = await openGame(web);
     expect(await page.locator('#bridge-gal').textContent()).toBe('4,800');
     expect(await page.locator('#bridge-population').textContent()).toBe('—');
     expect(await page.locator('#bridge-population').getAttribute('title')).toBe('Población total de tu imperio');

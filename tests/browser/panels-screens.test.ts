@@ -1,12 +1,11 @@
 // Every section, the open menu, the bridge bar and the gate at desktop and phone-landscape sizes: screenshots
 // to look at, and measurements of what the eye checks: nothing overflows, overlaps or is cut off, and
 // every control is a touch target of at least 40 px.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { TABS, type Tab } from '../../strategy/page';
 import { createState, type GameState } from '../../strategy/sim';
-import type { StaticSite } from '../../tools/static-server';
-import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
+import { DESKTOP, PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { frames, openGame, takeCommand } from './index-page';
 
 const TOUCH_MIN = 40;
@@ -15,16 +14,7 @@ const SIZES = [
   ['phone', PHONE_LANDSCAPE],
 ] as const;
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /** A game under way: craft outside, a route, cargo, a raid on Vesta, a damaged mothership. */
 function busyGame(): GameState {
@@ -148,7 +138,7 @@ function hideToast(page: Page): Promise<void> {
 
 describe.each(SIZES)('at the %s size', (label, viewport) => {
   it('every section of a new game', async () => {
-    const { page } = await openGame(browser, site.origin, { viewport });
+    const { page } = await openGame(web, { viewport });
     await takeCommand(page);
     for (const tab of TABS) {
       await show(page, tab);
@@ -162,7 +152,7 @@ describe.each(SIZES)('at the %s size', (label, viewport) => {
   }, 120_000);
 
   it('the open menu, scrolled to its end, and the bridge bar', async () => {
-    const { page } = await openGame(browser, site.origin, { viewport });
+    const { page } = await openGame(web, { viewport });
     await takeCommand(page);
     await frames(page, 4);
     await page.locator('#command-toggle').click();
@@ -176,7 +166,7 @@ describe.each(SIZES)('at the %s size', (label, viewport) => {
   });
 
   it('the panels of a game under way', async () => {
-    const { page } = await openGame(browser, site.origin, { viewport });
+    const { page } = await openGame(web, { viewport });
     await takeCommand(page);
     await page.evaluate((record) => {
       window.__game!.replaceState(record);

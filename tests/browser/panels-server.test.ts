@@ -1,22 +1,11 @@
 // The bridge bar and the command menu in server mode, against the fake game server: the figures of the
 // overview, chips rebuilt only when the stock changes, and missions read from the server's event history.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, openServer, ServerSite, SHIP } from './server-fixture';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './harness';
+import { EMAIL, openServer, openSignedIn, SHIP, useServerSite } from './server-fixture';
 
-const site = new ServerSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 function chips(page: Page): Promise<[string | undefined, string | null][]> {
   return page
@@ -41,7 +30,7 @@ function chipMarked(page: Page, key: string): Promise<boolean> {
 
 describe('server mode', { timeout: 120_000 }, () => {
   it('before the first snapshot every figure reads a dash and the missions ask to sign in', async () => {
-    const { page } = await openServer(browser, site);
+    const { page } = await openServer(site);
     await page.waitForTimeout(300);
     for (const id of ['bridge-population', 'bridge-gal', 'bridge-fuel']) {
       expect(await page.locator(`#${id}`).textContent(), id).toBe('—');
@@ -55,8 +44,7 @@ describe('server mode', { timeout: 120_000 }, () => {
   });
 
   it('shows the overview in the bridge bar and rebuilds the chips only when the stock changes', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     await expect.poll(() => page.locator('#bridge-gal').textContent()).toBe('1,250.5');
     expect(await page.locator('#bridge-population').textContent()).toBe('8,000');
     expect(await page.locator('#bridge-fuel').textContent()).toBe('40 / 80');
@@ -93,9 +81,7 @@ describe('server mode', { timeout: 120_000 }, () => {
   });
 
   it('keeps typed server form values across a rebuild, a select only while it still offers the value', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
-    await page.evaluate(() => window.__game!.setTab('trade'));
+    const { page } = await openSignedIn(site, { tab: 'trade' });
     await expect.poll(() => page.locator('#stock-quantity').count()).toBe(1);
     await page.locator('#stock-quantity').fill('7.5');
     const destinations = await page
@@ -125,8 +111,7 @@ describe('server mode', { timeout: 120_000 }, () => {
       { kind: 'deploy_escorts', result: { deployed_ship_ids: [] } },
       { kind: 'travel', result: {} },
     );
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     await expect.poll(() => page.locator('#mission-count').textContent(), { timeout: 8000 }).toBe('1/3');
     expect(await page.locator('#next-mission-title').textContent()).toBe('Descubre tu primer planeta');
     expect(await page.locator('#market-menu-detail').textContent()).toBe('Trueque y depósitos locales');

@@ -1,9 +1,8 @@
 // The 3D host on the main page's local demonstration: renderer set-up, hull loading with its counter, the
 // game standing still until every hull has loaded, a failed hull, and a picture that is not blank.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { DESKTOP, launchBrowser, openPage, screenshot, serveDist } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, openPage, type SiteRun, screenshot, useSite } from './harness';
 
 interface HostView {
   loaded: number;
@@ -35,8 +34,7 @@ const LOAD_FAILED = 'Algunas naves no cargaron. Recarga para reintentar.';
 
 /** Opens the demo in a context whose requests the test may intercept first. */
 async function openDemo(
-  browser: Browser,
-  site: StaticSite,
+  { browser, site }: SiteRun,
   prepare: (context: BrowserContext) => Promise<void> = async () => {},
   expectErrors: RegExp[] = [],
   scale = 1,
@@ -81,19 +79,10 @@ async function drawnShare(page: Page): Promise<number> {
 }
 
 describe('scene host on the main page', () => {
-  let site: StaticSite;
-  let browser: Browser;
-  beforeAll(async () => {
-    site = await serveDist();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await site?.close();
-  });
+  const web = useSite();
 
   it('sets up the renderer, loads all five hulls with the catalogue and draws the chart', async () => {
-    const page = await openDemo(browser, site, undefined, [], 2);
+    const page = await openDemo(web, undefined, [], 2);
     await expect(page.evaluate(() => window.__game.scene!.ready)).resolves.toBe(5);
     expect(await page.locator('#loading').isHidden()).toBe(true);
     expect(await page.locator('#load-progress').textContent()).toBe('5 / 5');
@@ -147,7 +136,7 @@ describe('scene host on the main page', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const page = await openDemo(browser, site, async (context) => {
+    const page = await openDemo(web, async (context) => {
       await context.route(HULL('destroyer'), async (route) => {
         await held;
         await route.continue();
@@ -166,8 +155,7 @@ describe('scene host on the main page', () => {
 
   it('tells the player when a hull did not load, and keeps the game still', async () => {
     const page = await openDemo(
-      browser,
-      site,
+      web,
       async (context) => {
         await context.route(HULL('heavy'), (route) => route.fulfill({ status: 404, body: 'missing' }));
       },
@@ -190,8 +178,7 @@ describe('scene host on the main page', () => {
 
   it('goes on without the catalogue: fallback hulls, no rigs, and the game still runs', async () => {
     const page = await openDemo(
-      browser,
-      site,
+      web,
       async (context) => {
         await context.route(/arsenal-fleet\.json/, (route) => route.fulfill({ status: 500, body: '' }));
       },

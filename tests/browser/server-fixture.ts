@@ -1,9 +1,11 @@
 // Support for the server-mode browser tests: the built pages and a fake game server on one origin, and the
 // main page opened in server mode with a session token (or none) in its tab.
 import type { Browser, Page } from 'playwright-core';
-import { expect, onTestFinished } from 'vitest';
+import { beforeEach, expect, onTestFinished } from 'vitest';
+import type { Tab } from '../../strategy/page';
 import { FakeGameServer } from '../fake-server';
-import { DESKTOP, type OpenedPage, openPage, serveDist } from './harness';
+import type { FakeMission, FakeOffer } from '../fake-server/empire';
+import { DESKTOP, type OpenedPage, openPage, type SiteRun, seedOnce, useSite } from './harness';
 
 export const EMAIL = 'ana@morvane.test';
 export const PASSWORD = 'contraseña-segura-1';
@@ -19,19 +21,41 @@ export const LOCAL = { capital: 1, cargo: 2, explorer: 3, miner: 4 } as const;
 
 const CLOCK_START = Date.parse('2030-01-01T08:00:00Z');
 
+/** A survey by the explorer from Khepri, completed a second ago, that found `found` (or nothing). */
+export function explorerSurvey(found: string | null): FakeMission {
+  return {
+    ship_id: SHIP.explorer,
+    kind: 'survey',
+    status: 'completed',
+    due: Date.now() - 1000,
+    duration: 40,
+    quantity: 0,
+    resource: '',
+    result_id: found,
+    origin_id: 'loc-khepri',
+  };
+}
+
+/** Casa Orión's barter offer `offer-x`, shown as 4 water ⇄ 2 iron. */
+export function orionOffer(): FakeOffer {
+  return { id: 'offer-x', quantity: 4, give: 'water', price: 2, want: 'iron', empire: 'Casa Orión', mine: false };
+}
+
 /** Failed requests show in the console as resource errors; the tests that cause them expect them. */
 export const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/];
 
-/** The site of a test file; `fake` is a fresh fake game server for every test (see `reset`). */
+/** The site of a test file and the browser that opens it; `fake` is the fake game server of the current test. */
 export class ServerSite {
   fake = new FakeGameServer();
-  origin = '';
-  private close: () => Promise<void> = async () => {};
 
-  async start(): Promise<void> {
-    const site = await serveDist((req, res) => this.fake.handler(req, res));
-    this.origin = site.origin;
-    this.close = () => site.close();
+  constructor(private readonly run: SiteRun) {}
+
+  get origin(): string {
+    return this.run.site.origin;
+  }
+
+  get browser(): Browser {
+    return this.run.browser;
   }
 
   /** A new fake server with one account. */
@@ -40,11 +64,18 @@ export class ServerSite {
     this.fake = new FakeGameServer();
     this.fake.addAccount(EMAIL, PASSWORD);
   }
+}
 
-  async stop(): Promise<void> {
-    this.fake.release();
-    await this.close();
-  }
+/**
+ * Serves the pages and a fake game server for the tests of the file, with a browser to open them in; each test
+ * starts on a new fake server with one account.
+ */
+export function useServerSite(): ServerSite {
+  const site: ServerSite = new ServerSite(
+    useSite({ handler: (req, res) => site.fake.handler(req, res), beforeClose: () => site.fake.release() }),
+  );
+  beforeEach(() => site.reset());
+  return site;
 }
 
 export interface ServerPageOptions {
@@ -64,29 +95,18 @@ export interface ServerPage extends OpenedPage {
 }
 
 /** Opens the main page in server mode (no `?mode=demo`), in a context of its own. */
-export async function openServer(
-  browser: Browser,
-  site: ServerSite,
-  options: ServerPageOptions = {},
-): Promise<ServerPage> {
-  const context = await browser.newContext({ viewport: options.viewport ?? DESKTOP });
+export async function openServer(site: ServerSite, options: ServerPageOptions = {}): Promise<ServerPage> {
+  const context = await site.browser.newContext({ viewport: options.viewport ?? DESKTOP });
   onTestFinished(() => context.close().catch(() => {}));
   const session = { ...options.session };
   const token = options.signedIn ? site.fake.tokenFor(EMAIL) : undefined;
   if (token) session['morvane-session'] = token;
-  await context.addInitScript(
-    `(() => {
-      if (sessionStorage.getItem('test-seeded')) return;
-      sessionStorage.setItem('test-seeded', '1');
-      const seed = ${JSON.stringify(session)};
-      for (const key of Object.keys(seed)) sessionStorage.setItem(key, seed[key]);
-    })();`,
-  );
+  await context.addInitScript(seedOnce('sessionStorage', session));
   if (options.clock) {
     await context.clock.install({ time: CLOCK_START });
     await context.clock.pauseAt(CLOCK_START + 1000);
   }
-  const opened = await openPage(browser, `${site.origin}/`, { context, expectErrors: options.expectErrors });
+  const opened = await openPage(site.browser, `${site.origin}/`, { context, expectErrors: options.expectErrors });
   await opened.page.waitForFunction(() => !!window.__game);
   return { ...opened, token };
 }
@@ -102,6 +122,20 @@ export function eventually<T>(read: () => T | Promise<T>) {
 /** Waits until the page holds a record rebuilt from a snapshot (its capital carries a server id). */
 export async function connected(page: Page): Promise<void> {
   await eventually(() => page.evaluate(() => window.__game?.state.ships[0]?.serverId ?? null)).not.toBeNull();
+}
+
+export interface SignedInOptions extends Omit<ServerPageOptions, 'signedIn'> {
+  /** The section to show once connected. */
+  tab?: Tab;
+}
+
+/** Opens the main page signed in, waits for the first snapshot and shows the section, when given. */
+export async function openSignedIn(site: ServerSite, options: SignedInOptions = {}): Promise<ServerPage> {
+  const { tab, ...rest } = options;
+  const opened = await openServer(site, { ...rest, signedIn: true });
+  await connected(opened.page);
+  if (tab) await opened.page.evaluate((t) => window.__game!.setTab(t), tab);
+  return opened;
 }
 
 /**

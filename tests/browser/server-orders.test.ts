@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Failure } from '../fake-server';
-import { launchBrowser, screenshot } from './harness';
+import { screenshot } from './harness';
 import {
   connected,
   EMAIL,
@@ -10,25 +10,15 @@ import {
   LOCAL,
   NETWORK_ERRORS,
   openServer,
+  openSignedIn,
   panelButton,
-  ServerSite,
   SHIP,
   tabStored,
   toast,
+  useServerSite,
 } from './server-fixture';
 
-const site = new ServerSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 const DEPLOY = `/ships/${SHIP.explorer}/deploy`;
 const ORDER_KEY = `morvane-order:${EMPIRE}`;
@@ -55,12 +45,7 @@ describe('an order whose outcome is unknown', () => {
   ])(
     'stays pending when %s; the resend carries the same key and it is carried out once',
     async (_name, failure, acts) => {
-      const { page, context } = await openServer(browser, site, {
-        signedIn: true,
-        clock: true,
-        expectErrors: NETWORK_ERRORS,
-      });
-      await connected(page);
+      const { page, context } = await openSignedIn(site, { clock: true, expectErrors: NETWORK_ERRORS });
       // Chromium itself sends a request again that was answered 408 on a reused connection, so every try of
       // the first sending fails until the test clears the failure.
       site.fake.fail({ path: DEPLOY, failure, act: acts, times: Number.POSITIVE_INFINITY });
@@ -94,8 +79,7 @@ describe('an order whose outcome is unknown', () => {
   );
 
   it('refuses a different order while one is pending, and survives a reload of the tab', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     site.fake.fail({ path: DEPLOY, failure: { kind: 'status', status: 503 } });
     await deployExplorer(page);
     await eventually(() => retry(page).count()).toBe(1);
@@ -125,7 +109,7 @@ describe('an order whose outcome is unknown', () => {
     ['a body that is a list', { sig: '["/mothership/deploy-escorts",[]]', key: 'k' }],
     ['a key of 121 characters', { sig: '["/mothership/deploy-escorts",{}]', key: 'k'.repeat(121) }],
   ])('is not restored from a stored record with %s', async (_name, stored) => {
-    const { page } = await openServer(browser, site, {
+    const { page } = await openServer(site, {
       signedIn: true,
       session: { [ORDER_KEY]: JSON.stringify(stored) },
     });
@@ -138,7 +122,7 @@ describe('an order whose outcome is unknown', () => {
   it('is restored, with its key, from a valid stored record of the same empire only', async () => {
     const other = { sig: '["/ships/x/embark",{}]', key: 'other-empire-key' };
     const mine = { sig: '["/mothership/deploy-escorts",{}]', key: 'seeded-key' };
-    const { page } = await openServer(browser, site, {
+    const { page } = await openServer(site, {
       signedIn: true,
       session: { 'morvane-order:empire-9': JSON.stringify(other), [ORDER_KEY]: JSON.stringify(mine) },
     });
@@ -155,8 +139,7 @@ describe('an order whose outcome is unknown', () => {
 
 describe('orders the server answers', () => {
   it('confirms an accepted order, reads the overview again and shows the result', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     const reads = site.fake.seen('/me/overview').length;
     await deployExplorer(page);
     await eventually(() => toast(page)).toBe(CONFIRMED);
@@ -169,8 +152,7 @@ describe('orders the server answers', () => {
   });
 
   it('drops a refused order and shows the refusal as text', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     const detail = '<img src=x onerror="window.__hit = 1">Nave <b>averiada</b>';
     site.fake.fail({ path: DEPLOY, failure: { kind: 'status', status: 409, detail } });
     await deployExplorer(page);
@@ -185,8 +167,7 @@ describe('orders the server answers', () => {
   });
 
   it('drops the order on a 401, ends the session and opens the login dialog', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     site.fake.expireSessions();
     await deployExplorer(page);
     await eventually(() => toast(page)).toBe('Tu sesión expiró. Vuelve a entrar.');
@@ -196,8 +177,7 @@ describe('orders the server answers', () => {
   });
 
   it('reaches the ship the player pressed even after a snapshot renumbered the ships', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     const button = await panelButton(page, 'launch', { ship: String(LOCAL.explorer) });
     // Typing in a field holds the panel as it was drawn while a new ship renumbers the others.
     await page.evaluate(() =>

@@ -1,21 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../strategy/sim';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, eventually, LOCAL, NETWORK_ERRORS, openServer, ServerSite, SHIP } from './server-fixture';
+import { screenshot } from './harness';
+import {
+  EMAIL,
+  eventually,
+  LOCAL,
+  NETWORK_ERRORS,
+  openServer,
+  openSignedIn,
+  SHIP,
+  useServerSite,
+} from './server-fixture';
 
-const site = new ServerSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 const record = (page: Page): Promise<GameState> =>
   page.evaluate(() => JSON.parse(JSON.stringify(window.__game!.state)) as GameState);
@@ -38,8 +36,7 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 
 describe('the overview in the game record', () => {
   it('rebuilds the record from each snapshot, and the page shows it', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     const state = await record(page);
     expect(state.ships.map((s) => [s.id, s.serverId, s.type, s.name])).toEqual([
       [LOCAL.capital, SHIP.capital, 'destroyer', 'Morvane'],
@@ -76,8 +73,7 @@ describe('the overview in the game record', () => {
   });
 
   it('keeps the last record when a read fails, and takes the next good one', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     const before = await record(page);
     site.fake.empire(EMAIL).gal = 9;
     site.fake.fail({ path: '/me/overview', failure: { kind: 'garbage' } });
@@ -92,8 +88,7 @@ describe('the overview in the game record', () => {
 
 describe('polling', () => {
   it('reads every 2500 ms while the page is visible, and at once when it becomes visible again', async () => {
-    const { page, context, token } = await openServer(browser, site, { signedIn: true, clock: true });
-    await connected(page);
+    const { page, context, token } = await openSignedIn(site, { clock: true });
     const first = reads(token);
     await context.clock.fastForward(2400);
     await page.waitForTimeout(200);
@@ -112,7 +107,7 @@ describe('polling', () => {
   });
 
   it('polls nothing without a session', async () => {
-    const { page, context } = await openServer(browser, site, { clock: true });
+    const { page, context } = await openServer(site, { clock: true });
     for (let i = 0; i < 4; i++) await context.clock.fastForward(2500);
     await setVisible(page, true);
     await page.waitForTimeout(300);
@@ -132,8 +127,7 @@ describe('the side panel and snapshots', () => {
   const marked = (page: Page): Promise<boolean> => page.evaluate(() => !!document.getElementById('probe'));
 
   it('is not rebuilt for a snapshot that differs only in its server time', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     await mark(page, false);
     const at = reads();
     await eventually(() => reads()).toBeGreaterThan(at + 1);
@@ -143,8 +137,7 @@ describe('the side panel and snapshots', () => {
   });
 
   it('is rebuilt for a change that came while the player typed, once the field loses the focus', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     await mark(page, true);
     await page.fill('#probe', '12');
     site.fake.empire(EMAIL).gal += 1;

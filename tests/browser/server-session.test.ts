@@ -1,34 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, PHONE_LANDSCAPE, screenshot } from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE_LANDSCAPE, screenshot } from './harness';
 import {
   connected,
   EMAIL,
   eventually,
   NETWORK_ERRORS,
   openServer,
+  openSignedIn,
   PASSWORD,
   panelButton,
-  ServerSite,
   tabStored,
+  useServerSite,
 } from './server-fixture';
 
-const site = new ServerSite();
-let browser: Browser;
-
-beforeAll(async () => {
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 describe('login and registration dialog', () => {
   it('opens at start without a session, with its texts and field limits, and cannot be dismissed', async () => {
-    const { page } = await openServer(browser, site);
+    const { page } = await openServer(site);
     const dialog = page.locator('#server-auth');
     await eventually(() => dialog.isVisible()).toBe(true);
     expect(await page.locator('#intro').isVisible()).toBe(false);
@@ -72,7 +61,7 @@ describe('login and registration dialog', () => {
   });
 
   it('fits a phone held sideways', async () => {
-    const { page } = await openServer(browser, site, { viewport: PHONE_LANDSCAPE });
+    const { page } = await openServer(site, { viewport: PHONE_LANDSCAPE });
     await eventually(() => page.locator('#server-auth').isVisible()).toBe(true);
     await screenshot(page, 'server-login-phone');
     const box = await page.locator('#server-auth').boundingBox();
@@ -80,7 +69,7 @@ describe('login and registration dialog', () => {
   });
 
   it('submits only valid fields; Enter logs in, keeps the token in the tab alone and reads the overview', async () => {
-    const { page, context } = await openServer(browser, site);
+    const { page, context } = await openServer(site);
     await page.fill('#server-email', EMAIL);
     await page.fill('#server-password', 'corta');
     await page.press('#server-password', 'Enter');
@@ -109,7 +98,7 @@ describe('login and registration dialog', () => {
   });
 
   it('shows a refused login as text in the message line and keeps the dialog open', async () => {
-    const { page } = await openServer(browser, site, { expectErrors: NETWORK_ERRORS });
+    const { page } = await openServer(site, { expectErrors: NETWORK_ERRORS });
     site.fake.fail({
       path: '/auth/login',
       failure: { kind: 'status', status: 401, detail: '<b>Cuenta</b> bloqueada' },
@@ -127,7 +116,7 @@ describe('login and registration dialog', () => {
   });
 
   it('fails a login whose reply holds no token, with a message', async () => {
-    const { page } = await openServer(browser, site);
+    const { page } = await openServer(site);
     site.fake.fail({ path: '/auth/login', failure: { kind: 'status', status: 200, body: { token_type: 'bearer' } } });
     await page.fill('#server-email', EMAIL);
     await page.fill('#server-password', PASSWORD);
@@ -141,7 +130,7 @@ describe('login and registration dialog', () => {
   });
 
   it('founds an empire: the empire name as typed, the invitation trimmed, one key per e-mail and name', async () => {
-    const { page } = await openServer(browser, site, { expectErrors: NETWORK_ERRORS });
+    const { page } = await openServer(site, { expectErrors: NETWORK_ERRORS });
     const email = 'nuevo@morvane.test';
     site.fake.invite(email, 'INV-7');
     await page.fill('#server-email', email);
@@ -168,7 +157,7 @@ describe('login and registration dialog', () => {
   });
 
   it('sends a registration whose reply was lost again with the same key, founding one empire', async () => {
-    const { page } = await openServer(browser, site, { expectErrors: NETWORK_ERRORS });
+    const { page } = await openServer(site, { expectErrors: NETWORK_ERRORS });
     const email = 'nuevo@morvane.test';
     site.fake.invite(email, 'INV-7');
     site.fake.fail({ path: '/auth/register', failure: { kind: 'drop' } });
@@ -188,7 +177,7 @@ describe('login and registration dialog', () => {
 
 describe('session', () => {
   it('keeps the dialog open with the error when the read after the login fails; the poll connects later', async () => {
-    const { page } = await openServer(browser, site, { expectErrors: NETWORK_ERRORS });
+    const { page } = await openServer(site, { expectErrors: NETWORK_ERRORS });
     site.fake.fail({ path: '/me/overview', failure: { kind: 'status', status: 502 } });
     await page.fill('#server-email', EMAIL);
     await page.fill('#server-password', PASSWORD);
@@ -200,8 +189,7 @@ describe('session', () => {
   });
 
   it('rebinds the help button: with a snapshot it opens the hangar, not the local introduction', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     await page.evaluate(() => document.getElementById('help')!.click());
     expect(await page.evaluate(() => window.__game!.ui.tab)).toBe('carrier');
     expect(await page.locator('#intro').isVisible()).toBe(false);
@@ -209,8 +197,7 @@ describe('session', () => {
   });
 
   it('a 401 while signed in clears the token and reopens the login dialog', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     expect(await page.locator('#server-auth').isVisible()).toBe(false);
     site.fake.expireSessions();
     await eventually(() => page.locator('#server-auth').isVisible()).toBe(true);
@@ -221,8 +208,7 @@ describe('session', () => {
   });
 
   it('logs out: the server is told, the token leaves the tab and the page reloads signed out', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true });
-    await connected(page);
+    const { page } = await openSignedIn(site);
     const token = await tabStored(page, 'morvane-session');
     const button = await panelButton(page, 'server-logout');
     await Promise.all([page.waitForEvent('load'), button.click()]);
@@ -236,8 +222,7 @@ describe('session', () => {
   });
 
   it('keeps the session when the logout fails other than with 401', async () => {
-    const { page } = await openServer(browser, site, { signedIn: true, expectErrors: NETWORK_ERRORS });
-    await connected(page);
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     site.fake.fail({ path: '/auth/logout', failure: { kind: 'status', status: 503 } });
     await (await panelButton(page, 'server-logout')).click();
     await eventually(() => page.locator('#toast').textContent()).toBe(

@@ -1,25 +1,13 @@
 // Every text the server sends is shown literally in server mode: a server that names its worlds, ships,
 // empires and goods with markup runs no script and adds no element anywhere on the page.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, openServer, ServerSite, SHIP } from './server-fixture';
+import { screenshot } from './harness';
+import { connected, EMAIL, explorerSurvey, openServer, SHIP, useServerSite } from './server-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-  site.reset();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+const site = useServerSite();
 
 /** Markup in every name the overview carries. */
 function poisonEmpire(): void {
@@ -47,22 +35,12 @@ function poisonEmpire(): void {
     origin_id: 'loc-khepri',
     due: Date.now() + 600_000,
   });
-  empire.missions.push({
-    ship_id: SHIP.explorer,
-    kind: 'survey',
-    status: 'completed',
-    due: Date.now() - 1000,
-    duration: 40,
-    quantity: 0,
-    resource: '',
-    result_id: 'loc-khepri',
-    origin_id: 'loc-khepri',
-  });
+  empire.missions.push(explorerSurvey('loc-khepri'));
 }
 
 it('shows every server text literally in every panel and readout, and runs no script', async () => {
   poisonEmpire();
-  const { page } = await openServer(browser, site, { signedIn: true });
+  const { page } = await openServer(site, { signedIn: true });
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

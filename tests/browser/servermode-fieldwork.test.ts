@@ -1,28 +1,24 @@
 // Fieldwork in server mode: the survey and mining launches, refuelling, the recent expeditions and the
 // switch to the flight view when a craft's mission becomes active.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, LOCAL, NETWORK_ERRORS, openServer, ServerSite, SHIP, toast } from './server-fixture';
+import { screenshot } from './harness';
+import {
+  EMAIL,
+  explorerSurvey,
+  LOCAL,
+  NETWORK_ERRORS,
+  openSignedIn,
+  SHIP,
+  toast,
+  useServerSite,
+} from './server-fixture';
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 async function open(tab: Tab, expectErrors: RegExp[] = []): Promise<Page> {
-  const { page } = await openServer(browser, site, { signedIn: true, expectErrors });
-  await connected(page);
-  await page.evaluate((t) => window.__game!.setTab(t), tab);
+  const { page } = await openSignedIn(site, { tab, expectErrors });
   return page;
 }
 
@@ -109,22 +105,10 @@ describe('fieldwork', () => {
 
   it('lists the last eight expeditions with their outcome and follows a craft from its card', async () => {
     const empire = site.fake.empire(EMAIL);
-    const due = Date.now() - 1000;
-    const survey = (status: string, result: string | null) => ({
-      ship_id: SHIP.explorer,
-      kind: 'survey' as const,
-      status,
-      due,
-      duration: 40,
-      quantity: 0,
-      resource: '',
-      result_id: result,
-      origin_id: 'loc-khepri',
-    });
     empire.missions.push(
-      survey('completed', 'loc-khepri'),
-      survey('completed', null),
-      ...Array.from({ length: 7 }, () => survey('completed', null)),
+      explorerSurvey('loc-khepri'),
+      explorerSurvey(null),
+      ...Array.from({ length: 7 }, () => explorerSurvey(null)),
     );
     const page = await open('exploration');
     const cards = page.locator('#panel .mission-card');

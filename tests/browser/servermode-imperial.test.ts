@@ -1,27 +1,16 @@
 // The imperial trading house in server mode: the live quote, its refusals, the order and load buttons while
 // an order is pending, and the selects that keep the player's choice across snapshots.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeEmpire } from '../fake-server';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, NETWORK_ERRORS, openServer, ServerSite, SHIP, toast } from './server-fixture';
+import { screenshot } from './harness';
+import { EMAIL, NETWORK_ERRORS, openSignedIn, SHIP, toast, useServerSite } from './server-fixture';
 
 const DEPOT = 'depot-aurora';
 const CONFIRMED = 'Orden confirmada por el servidor.';
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+const site = useServerSite();
 beforeEach(() => {
-  site.reset();
   const iron = empire().imperial.goods.find((g) => g.resource === 'iron')!;
   Object.assign(iron, { buy_price: '0.3333', sell_price: '0.3333' });
 });
@@ -29,9 +18,7 @@ beforeEach(() => {
 const empire = (): FakeEmpire => site.fake.empire(EMAIL);
 
 async function open(expectErrors: RegExp[] = []): Promise<Page> {
-  const { page } = await openServer(browser, site, { signedIn: true, expectErrors });
-  await connected(page);
-  await page.evaluate(() => window.__game!.setTab('market'));
+  const { page } = await openSignedIn(site, { tab: 'market', expectErrors });
   await page.locator('#imperial-quote .server-row').first().waitFor();
   return page;
 }

@@ -1,54 +1,18 @@
 // Server mode's own panels, ship cards, pending-order section and readout, and the routing of panel actions.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LOCAL_ONLY } from '../../servermode/panels';
 import type { Tab } from '../../strategy/page';
-import { launchBrowser, screenshot } from './harness';
-import {
-  connected,
-  EMAIL,
-  LOCAL,
-  NETWORK_ERRORS,
-  openServer,
-  panelButton,
-  ServerSite,
-  SHIP,
-  toast,
-} from './server-fixture';
+import { screenshot } from './harness';
+import { EMAIL, LOCAL, NETWORK_ERRORS, openSignedIn, panelButton, SHIP, toast, useServerSite } from './server-fixture';
 
-const LOCAL_ONLY = [
-  'buy',
-  'sell',
-  'build',
-  'route',
-  'stop-route',
-  'attack',
-  'colonize',
-  'improve',
-  'repair',
-  'retreat',
-  'send-fleet',
-  'refit',
-];
 const REFUSAL = 'Esta operación aún no está habilitada en la partida del servidor.';
 const CONFIRMED = 'Orden confirmada por el servidor.';
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 async function open(tab: Tab = 'fleet', expectErrors: RegExp[] = []): Promise<Page> {
-  const { page } = await openServer(browser, site, { signedIn: true, expectErrors });
-  await connected(page);
-  await showTab(page, tab);
+  const { page } = await openSignedIn(site, { tab, expectErrors });
   return page;
 }
 
@@ -250,9 +214,7 @@ describe('the actions', () => {
 
   it('takes the shared world’s actions and trips only for a known world, and leaves its own to the page', async () => {
     // The page's timers stand still: no poll moves the selection back to Aurora meanwhile.
-    const { page } = await openServer(browser, site, { signedIn: true, clock: true });
-    await connected(page);
-    await showTab(page, 'fleet');
+    const { page } = await openSignedIn(site, { tab: 'fleet', clock: true });
     // World 2 is no location the empire knows.
     await page.evaluate(() => {
       window.__game!.ui.planet = 2;
@@ -329,13 +291,7 @@ describe('the actions', () => {
   });
 
   it('disables the action buttons while an order is in flight, and offers the pending order again', async () => {
-    const { page, context } = await openServer(browser, site, {
-      signedIn: true,
-      clock: true,
-      expectErrors: NETWORK_ERRORS,
-    });
-    await connected(page);
-    await showTab(page, 'fleet');
+    const { page, context } = await openSignedIn(site, { tab: 'fleet', clock: true, expectErrors: NETWORK_ERRORS });
     site.fake.fail({ path: '/mothership/deploy-escorts', failure: { kind: 'hang' } });
     await action(page, 'launch-all').click();
     await expect.poll(() => site.fake.seen('/mothership/deploy-escorts').length).toBe(1);

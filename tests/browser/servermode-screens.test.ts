@@ -1,11 +1,11 @@
 // The server-mode sections at desktop and phone-landscape sizes against the fake server: screenshots to look
 // at, top and bottom of each panel, and measurements of what the eye checks: nothing overflows or is cut
 // off, and every control of the panel is a touch target of at least 40 px.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot } from './harness';
-import { connected, EMAIL, openServer, ServerSite, SHIP } from './server-fixture';
+import { DESKTOP, PHONE_LANDSCAPE, screenshot } from './harness';
+import { EMAIL, explorerSurvey, openSignedIn, orionOffer, SHIP, useServerSite } from './server-fixture';
 
 const TOUCH_MIN = 40;
 const SIZES = [
@@ -30,34 +30,15 @@ const VIEWS: readonly (readonly [string, Tab, number])[] = [
   ['imperial', 'market', AURORA_WORLD],
 ];
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
+const site = useServerSite();
 
 /** A game under way: a shipment, a mining trip, Khepri registered with an offer, goods at Aurora. */
 function seed(): void {
-  site.reset();
   const empire = site.fake.empire(EMAIL);
   const khepri = empire.shared.find((w) => w.id === KHEPRI)!;
   khepri.owner = empire.name;
   khepri.pending_royalties = { iron: 2.5 };
-  khepri.offers.push({
-    id: 'offer-x',
-    quantity: 4,
-    give: 'water',
-    price: 2,
-    want: 'iron',
-    empire: 'Casa Orión',
-    mine: false,
-  });
+  khepri.offers.push(orionOffer());
   empire.imperial.depot.push({
     id: 'dep-food',
     resource: 'food',
@@ -74,17 +55,7 @@ function seed(): void {
     origin_id: KHEPRI,
     due: 0,
   });
-  empire.missions.push({
-    ship_id: SHIP.explorer,
-    kind: 'survey',
-    status: 'completed',
-    due: Date.now() - 1000,
-    duration: 40,
-    quantity: 0,
-    resource: '',
-    result_id: KHEPRI,
-    origin_id: KHEPRI,
-  });
+  empire.missions.push(explorerSurvey(KHEPRI));
 }
 
 interface Problem {
@@ -150,8 +121,7 @@ function scrollPanel(page: Page): Promise<void> {
 describe.each(SIZES)('at the %s size', (label, viewport) => {
   it('every server-mode section, top and bottom', async () => {
     seed();
-    const { page } = await openServer(browser, site, { signedIn: true, viewport });
-    await connected(page);
+    const { page } = await openSignedIn(site, { viewport });
     for (const [name, tab, world] of VIEWS) {
       await show(page, tab, world);
       // The imperial quote fills in once the panel is drawn.

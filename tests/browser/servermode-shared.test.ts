@@ -1,27 +1,16 @@
 // The shared world in server mode: scans, registration, colonies, royalties, barter, depots and refuelling.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
 import type { FakeEmpire } from '../fake-server';
-import { launchBrowser, screenshot } from './harness';
-import { connected, EMAIL, openServer, ServerSite, SHIP, toast } from './server-fixture';
+import { screenshot } from './harness';
+import { EMAIL, openSignedIn, orionOffer, SHIP, toast, useServerSite } from './server-fixture';
 
 const KHEPRI = 'loc-khepri';
 const SIGNAL = 'loc-signal';
 const CONFIRMED = 'Orden confirmada por el servidor.';
 
-let site: ServerSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = new ServerSite();
-  await site.start();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.stop();
-});
-beforeEach(() => site.reset());
+const site = useServerSite();
 
 const empire = (): FakeEmpire => site.fake.empire(EMAIL);
 
@@ -37,9 +26,7 @@ function ownKhepri(): void {
 }
 
 async function open(tab: Tab, world?: string): Promise<Page> {
-  const { page } = await openServer(browser, site, { signedIn: true });
-  await connected(page);
-  await page.evaluate((t) => window.__game!.setTab(t), tab);
+  const { page } = await openSignedIn(site, { tab });
   if (world) await page.locator('#quillomar-world').selectOption({ label: world });
   return page;
 }
@@ -131,15 +118,7 @@ describe('the shared world', () => {
     ownKhepri();
     empire()
       .shared.find((w) => w.id === KHEPRI)!
-      .offers.push({
-        id: 'offer-x',
-        quantity: 4,
-        give: 'water',
-        price: 2,
-        want: 'iron',
-        empire: 'Casa Orión',
-        mine: false,
-      });
+      .offers.push(orionOffer());
     const page = await open('market', 'Khepri · Registrado');
     const text = await panelText(page);
     for (const line of [

@@ -1,9 +1,7 @@
 // Catalogue texts reach the workshop's panel and overlay as text: a catalogue whose names, roles,
 // descriptions, mount labels and preview address carry markup shows them literally and runs nothing.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useSite } from './harness';
 import { isOpen, openGame, takeCommand } from './index-page';
 import { MISSING_PREVIEW, showTab, type TestHook, workshopSettled } from './workshop-support';
 
@@ -21,20 +19,11 @@ interface Catalogue {
   weapons: { id: string; name: string; description: string }[];
 }
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 describe('catalogue texts in the workshop', () => {
   it('are shown as text in the panel and the overlay, and no markup of theirs runs', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       expectErrors: [MISSING_PREVIEW, /Failed to load resource/],
       draw: true,
     });

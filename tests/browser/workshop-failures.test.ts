@@ -2,14 +2,14 @@
 // model that does not load, a weapon model without its nodes, and a store that refuses the write.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { DIST, launchBrowser, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DIST, useSite } from './harness';
 import { frames, isOpen, openGame, stored, takeCommand } from './index-page';
 import {
   chartRigs,
   MISSING_PREVIEW,
+  openWorkshop,
   STORE,
   showTab,
   type TestHook,
@@ -25,16 +25,7 @@ const FAILED_REQUEST = /Failed to load resource|Fleet armament unavailable|Model
 const PLASMA = 'PX-6 · Proyector de plasma';
 const RAILGUN = 'LR-9 · Acelerador de riel';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 async function errorBox(page: Page): Promise<string | null> {
   const box = page.locator('#panel [role="alert"]');
@@ -46,7 +37,7 @@ describe.each([
   ['a weapon model', /weapon-railgun\.glb/],
 ])('when %s does not load', (_name, address) => {
   it('the panel shows the error with a retry beside the loading line, and the retry opens the workshop', async () => {
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       expectErrors: [FAILED_REQUEST, MISSING_PREVIEW],
       draw: true,
     });
@@ -74,13 +65,7 @@ describe.each([
 
 describe('when a hull model does not load', () => {
   it('the previous hull, its weapons and the saved loadouts stay, and the retry selects it again', async () => {
-    const { page } = await openGame(browser, site.origin, {
-      expectErrors: [FAILED_REQUEST, MISSING_PREVIEW],
-      draw: true,
-    });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web, { expectErrors: [FAILED_REQUEST, MISSING_PREVIEW] });
     const before = await workshopState(page);
     await page.route(/combat\/azor\.glb/, (route) => route.fulfill({ status: 404, body: 'missing' }));
     await page.getByRole('button', { name: 'Nuevos diseños' }).click();
@@ -104,7 +89,7 @@ describe('when a weapon model lacks its pivots', () => {
   it('fitting it fails and the mount keeps its weapon; a hull that carries it fails to show', async () => {
     // A hull model in place of the plasma projector: it loads, but has no yaw, pitch or recoil node.
     const hull = readFileSync(join(DIST, 'assets/naves/juego/combat/azor.glb'));
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
+    const { page } = await openGame(web, { expectErrors: [MISSING_PREVIEW], draw: true });
     await page.route(/weapon-plasma\.glb/, (route) =>
       route.fulfill({ status: 200, contentType: 'model/gltf-binary', body: hull }),
     );
@@ -164,7 +149,7 @@ describe('when the store refuses the write', () => {
         return write.call(this, key, value);
       };
     })();`;
-    const { page } = await openGame(browser, site.origin, {
+    const { page } = await openGame(web, {
       scripts: [refuse],
       expectErrors: [MISSING_PREVIEW],
       draw: true,

@@ -1,31 +1,18 @@
 // Test fire in the workshop: bursts of the selected weapon and salvos, the shot counter, the exploded view
 // that holds fire, shots that the hull blocks, and the camera reset.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
-import { frames, openGame, takeCommand } from './index-page';
-import { MISSING_PREVIEW, showTab, type TestHook, workshopSettled, workshopState } from './workshop-support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSite } from './harness';
+import { frames } from './index-page';
+import { openWorkshop, showTab, type TestHook, workshopSettled, workshopState } from './workshop-support';
 
 const BLOCKED = 'El casco tapa el tiro: cambia el giro o la elevación.';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /** Opens the workshop on a hull, with the aim settled. */
 async function workshopOn(hull: string): Promise<Page> {
-  const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
-  await takeCommand(page);
-  await showTab(page, 'arsenal');
-  await workshopSettled(page);
+  const page = await openWorkshop(web);
   await page.evaluate((id) => (window as unknown as { __game: TestHook }).__game.scene.arsenal.selectShip(id), hull);
   await workshopSettled(page);
   await frames(page, 20, 50);

@@ -1,15 +1,15 @@
 // The workshop on the main page's demonstration: fitting a weapon that is saved, survives a reload and
 // dresses the fleet's model on the chart; the panel's mount list, buttons and sliders.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { launchBrowser, serveDist } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useSite } from './harness';
 import { frames, openGame, stored, takeCommand } from './index-page';
 import {
   chartRigs,
   flightRigs,
   holdRequests,
   MISSING_PREVIEW,
+  openWorkshop,
   STORE,
   showTab,
   type TestHook,
@@ -27,19 +27,10 @@ const DESTROYER_DEFAULTS = {
   dorsal_06: 'plasma',
 };
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 /** Waits until every hull has loaded and the chart's models carry the current armament. */
-async function fleetReady(page: import('playwright-core').Page): Promise<void> {
+async function fleetReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { __game: TestHook }).__game.scene.loaded === 5, null, {
     polling: 100,
   });
@@ -48,7 +39,7 @@ async function fleetReady(page: import('playwright-core').Page): Promise<void> {
 
 describe('fitting a weapon', () => {
   it('is saved, survives a reload and dresses the mothership on the chart and in the flight view', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
+    const { page } = await openGame(web, { expectErrors: [MISSING_PREVIEW], draw: true });
     await takeCommand(page);
     await fleetReady(page);
     expect(await chartRigs(page, 3)).toEqual(DESTROYER_DEFAULTS);
@@ -91,7 +82,7 @@ describe('fitting a weapon', () => {
   });
 
   it('removing a weapon empties the mount, and a new design does not dress the fleet', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
+    const { page } = await openGame(web, { expectErrors: [MISSING_PREVIEW], draw: true });
     await takeCommand(page);
     await fleetReady(page);
     await showTab(page, 'arsenal');
@@ -122,10 +113,7 @@ describe('fitting a weapon', () => {
 
 describe('the workshop panel', () => {
   it('moving a slider changes its output and the aim, and does not rebuild the markup', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web);
     await page.evaluate(() => {
       (document.getElementById('arsenal-panel') as HTMLElement & { mark?: number }).mark = 7;
     });
@@ -149,10 +137,7 @@ describe('the workshop panel', () => {
   });
 
   it('leaving the tab and coming back rebuilds the panel, and the hull stays', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web);
     await showTab(page, 'galaxy');
     await expect(page.locator('#arsenal-panel').count()).resolves.toBe(0);
     await expect(page.locator('#arsenal-overlay').isHidden()).resolves.toBe(true);
@@ -163,10 +148,7 @@ describe('the workshop panel', () => {
   });
 
   it('choosing hulls quickly one after another shows only the last one chosen', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web);
     const before = await page.evaluate(
       () => (window as unknown as { __game: TestHook }).__game.scene.arsenal.scene.children.length,
     );
@@ -193,10 +175,7 @@ describe('the workshop panel', () => {
   });
 
   it('while a hull loads every control but retry and camera reset is disabled, and the family waits for it', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web);
     const gate = await holdRequests(page, /combat\/azor\.glb/);
     await page.getByRole('button', { name: 'Nuevos diseños' }).click();
     await page.waitForFunction(() => (window as unknown as { __game: TestHook }).__game.scene.arsenal.busy, null, {

@@ -1,32 +1,18 @@
 // The workshop as the player sees it at desktop and phone-landscape sizes: a fleet hull, a new design in
 // the middle of a salvo, and the exploded view. Screenshots to look at, and the overlay left clear of input.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StaticSite } from '../../tools/static-server';
-import { DESKTOP, launchBrowser, PHONE_LANDSCAPE, screenshot, serveDist } from './harness';
-import { frames, openGame, takeCommand } from './index-page';
-import { MISSING_PREVIEW, showTab, type TestHook, workshopSettled } from './workshop-support';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE_LANDSCAPE, screenshot, useSite } from './harness';
+import { frames } from './index-page';
+import { openWorkshop, type TestHook, workshopSettled } from './workshop-support';
 
-let site: StaticSite;
-let browser: Browser;
-beforeAll(async () => {
-  site = await serveDist();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-});
+const web = useSite();
 
 describe.each([
   ['desktop', DESKTOP],
   ['phone', PHONE_LANDSCAPE],
 ] as const)('the workshop at the %s size', (label, viewport) => {
   it('shows the hull, its overlay and its panel, fires a salvo and separates the pieces', async () => {
-    const { page } = await openGame(browser, site.origin, { expectErrors: [MISSING_PREVIEW], draw: true, viewport });
-    await takeCommand(page);
-    await showTab(page, 'arsenal');
-    await workshopSettled(page);
+    const page = await openWorkshop(web, { viewport });
     await frames(page, 10, 50);
     await expect(page.locator('#app').getAttribute('class')).resolves.toContain('arsenal-mode');
     // The chart's own furniture steps aside and the canvas takes every touch gesture.

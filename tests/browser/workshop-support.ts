@@ -1,7 +1,8 @@
 // Support for the workshop and bay browser tests: the views as the page holds them, waiting on the
 // workshop, and holding a model request until the test lets it through.
 import type { Page, Route } from 'playwright-core';
-import { frames } from './index-page';
+import type { SiteRun } from './harness';
+import { frames, type GameOptions, openGame, takeCommand } from './index-page';
 
 export const STORE = 'morvane-combat-workshop-v1';
 /** The stand-in models ship no preview images. */
@@ -70,6 +71,18 @@ export interface TestHook {
 /** Switches the section through the page's hook. */
 export async function showTab(page: Page, tab: string): Promise<void> {
   await page.evaluate((t) => (window as unknown as { __game: TestHook }).__game.setTab(t), tab);
+}
+
+/**
+ * Opens the demonstration drawing its frames, takes command and opens the workshop, settled on its first hull.
+ * The stand-in models' missing previews are expected unless other errors are given.
+ */
+export async function openWorkshop(web: SiteRun, options: GameOptions = {}): Promise<Page> {
+  const { page } = await openGame(web, { expectErrors: [MISSING_PREVIEW], draw: true, ...options });
+  await takeCommand(page);
+  await showTab(page, 'arsenal');
+  await workshopSettled(page);
+  return page;
 }
 
 /** Runs frames until the workshop is idle with a hull shown (or an error), or fails after a while. */
