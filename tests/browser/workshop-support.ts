@@ -93,7 +93,11 @@ export async function workshopSettled(page: Page): Promise<void> {
       const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
       return !w.busy && !w.loading && (!!w.hull || !!w.error);
     });
-    if (settled) return;
+    if (settled) {
+      // One more frame, so that what the frame draws (overlay, readouts) shows the settled workshop.
+      await frames(page, 1, 50);
+      return;
+    }
     await page.waitForTimeout(50);
   }
   throw new Error('The workshop did not settle');
