@@ -230,11 +230,10 @@ export class FleetArmament {
 
   private fit(group: Object3D, socket: MountSocket, weapon: CatalogWeapon, source: Object3D): WeaponRig | undefined {
     const model = source.clone(true);
-    const yaw = model.getObjectByName('yaw');
-    const pitch = model.getObjectByName('pitch');
-    const recoil = model.getObjectByName('recoil');
+    const pivots = weaponPivots(model);
     // A model without its three pivots cannot aim or kick: the mount stays empty.
-    if (!yaw || !pitch || !recoil) return undefined;
+    if (!pivots) return undefined;
+    const { yaw, pitch, recoil, muzzles } = pivots;
     copyMaterials(model);
     const root = new Group();
     root.name = `${RIG_PREFIX}${socket.id}`;
@@ -242,10 +241,6 @@ export class FleetArmament {
     root.scale.setScalar(socket.scale);
     root.add(model);
     group.add(root);
-    const muzzles: Object3D[] = [];
-    model.traverse((node) => {
-      if (node.name.startsWith(MUZZLE_PREFIX)) muzzles.push(node);
-    });
     const color = new Color(WEAPON_COLORS[weapon.id] ?? 0xffffff);
     const flashes = muzzles.map((muzzle) => {
       const flash = new Mesh(this.flashShape, glowMaterial(color));
@@ -341,13 +336,24 @@ function placeRecoil(rig: WeaponRig, offset: number): void {
   }
 }
 
-function glowMaterial(color: Color): MeshBasicMaterial {
-  return new MeshBasicMaterial({
-    color,
-    transparent: true,
-    blending: AdditiveBlending,
-    depthWrite: false,
+/** An additive glow material for flashes, beams and bolts. */
+export function glowMaterial(color: Color, opacity = 1): MeshBasicMaterial {
+  return new MeshBasicMaterial({ color, transparent: true, opacity, blending: AdditiveBlending, depthWrite: false });
+}
+
+/** The aiming pivots and muzzles of a weapon model, or undefined when a pivot is missing. */
+export function weaponPivots(
+  model: Object3D,
+): { yaw: Object3D; pitch: Object3D; recoil: Object3D; muzzles: Object3D[] } | undefined {
+  const yaw = model.getObjectByName('yaw');
+  const pitch = model.getObjectByName('pitch');
+  const recoil = model.getObjectByName('recoil');
+  if (!yaw || !pitch || !recoil) return undefined;
+  const muzzles: Object3D[] = [];
+  model.traverse((node) => {
+    if (node.name.startsWith(MUZZLE_PREFIX)) muzzles.push(node);
   });
+  return { yaw, pitch, recoil, muzzles };
 }
 
 /** Gives every mesh below the node its own copies of its materials. */

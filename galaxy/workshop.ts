@@ -2,7 +2,6 @@
 // to each of its mounts, aims them and test-fires them. It costs nothing and sends nothing; the loadouts it
 // saves dress the fleet's models wherever ships are drawn.
 import {
-  AdditiveBlending,
   Box3,
   Color,
   CylinderGeometry,
@@ -40,7 +39,7 @@ import {
   type WorkshopLoadouts,
 } from './arsenal';
 import { type AlternationState, createAlternation } from './fire-pattern';
-import { hitsHull, MUZZLE_PREFIX, WEAPON_COLORS } from './fleet-armament';
+import { glowMaterial, hitsHull, WEAPON_COLORS, weaponPivots } from './fleet-armament';
 import { loadModel } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 import {
@@ -761,16 +760,10 @@ export function weaponNodes(model: Object3D): {
   recoil: Object3D;
   muzzles: Object3D[];
 } {
-  const yaw = model.getObjectByName('yaw');
-  const pitch = model.getObjectByName('pitch');
-  const recoil = model.getObjectByName('recoil');
-  if (!yaw || !pitch || !recoil) throw new Error('Missing weapon pivots');
-  const muzzles: Object3D[] = [];
-  model.traverse((node) => {
-    if (node.name.startsWith(MUZZLE_PREFIX)) muzzles.push(node);
-  });
-  if (muzzles.length === 0) throw new Error('Missing weapon muzzle');
-  return { yaw, pitch, recoil, muzzles };
+  const pivots = weaponPivots(model);
+  if (!pivots) throw new Error('Missing weapon pivots');
+  if (pivots.muzzles.length === 0) throw new Error('Missing weapon muzzle');
+  return pivots;
 }
 
 /** The model itself once it has the nodes that fitting needs. */
@@ -785,8 +778,4 @@ function meshesOf(root: Object3D): Mesh[] {
     if ((node as Mesh).isMesh) meshes.push(node as Mesh);
   });
   return meshes;
-}
-
-function glowMaterial(color: Color, opacity: number): MeshBasicMaterial {
-  return new MeshBasicMaterial({ color, transparent: true, opacity, blending: AdditiveBlending, depthWrite: false });
 }
