@@ -116,7 +116,7 @@ export class SalvagePage {
       this.wireWindow(view, signal);
       await loadSalvageWreckAsset();
       const { scene } = await this.options.loadModel(DRONE_URL);
-      view.setModel(scene);
+      view.stage.setModel(scene);
       await lockAnswered;
       this.ready = true;
       byId('loading').hidden = true;
@@ -273,7 +273,7 @@ export class SalvagePage {
             const wreck = state.wrecks.find((candidate) => candidate.id === control.dataset.id);
             if (!wreck || total(wreck.remaining) <= 0) return;
             state.target = wreck.id;
-            if (this.view) this.view.wreckId = null;
+            if (this.view) this.view.stage.wreckId = null;
             closeDialog('contact-dialog');
             this.setWide(true);
           }),
@@ -374,18 +374,18 @@ export class SalvagePage {
     const state = this.state as SalvageState;
     return {
       ready: true,
-      scene: view.scene,
+      scene: view.stage.scene,
       renderer: view.renderer,
       camera: view.camera,
       controls: view.controls,
-      drone: view.drone,
-      model: view.model,
-      droneVisual: view.droneVisual,
+      drone: view.stage.drone,
+      model: view.stage.model,
+      droneVisual: view.stage.droneVisual,
       get state() {
         return state;
       },
       get wreck() {
-        return view.wreck;
+        return view.stage.wreck;
       },
       get blocked() {
         return page.blocked;
