@@ -2,11 +2,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
-import { type ArmoryCatalog, type CatalogHull, readCatalog, readMinerLayout, sitePath } from './catalog';
+import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
 import { type Placed, renderPreview } from './preview';
+import { refinedModels } from './refined';
 import { shipModels } from './ships';
 import { autocannon, plasma, railgun, spearAutocannon, spearPlasma, spearRailgun } from './weapons';
 
@@ -78,6 +79,7 @@ export function allModels(): Model[] {
     { path: MOBILE_MINER_PATH, scene: 'mining-ship', root: miningShip(layout, LIGHT_DETAIL) },
     { path: DRONE_PATH, scene: 'mining-drone', root: miningDrone(FULL_DETAIL) },
     { path: METEORITE_PATH, scene: 'meteorite', root: meteorite() },
+    ...refinedModels(readFleet()),
   ];
 }
 
