@@ -16,8 +16,11 @@ export interface FleetRig {
   /** Model-frame point on which the pitch pivot is re-seated. */
   pitchAnchor?: Vec3;
   label?: string;
+  mount?: string;
+  shell?: string;
   barrels?: number;
-  [note: string]: unknown;
+  sourceShellFaces?: number;
+  sourceBarrelFaces?: number;
 }
 
 export interface FleetBarrel {
@@ -26,7 +29,6 @@ export interface FleetBarrel {
   rig: string | null;
   /** Barrel direction in the muzzle node's frame; default (0, 1, 0). */
   axis?: Vec3;
-  [note: string]: unknown;
 }
 
 export interface FleetManifestEntry {
@@ -38,7 +40,8 @@ export interface FleetManifestEntry {
   missiles?: string[];
   rigs: FleetRig[];
   weapons: FleetBarrel[];
-  [note: string]: unknown;
+  role?: string;
+  triangles?: number;
 }
 
 export type FleetManifest = FleetManifestEntry[];
