@@ -15,8 +15,18 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SalvageDrone } from '../../drones/salvage-drone';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
-import { DRONE_PATH, METEORITE_PATH, MINER_PATH, MOBILE_MINER_PATH, type WrittenAsset, writeModels } from './assets';
+import {
+  DRONE_PATH,
+  METEORITE_PATH,
+  MINER_PATH,
+  MOBILE_MINER_PATH,
+  SALVAGE_DRONE_PATH,
+  WRECK_TEMPLATE_PATH,
+  type WrittenAsset,
+  writeModels,
+} from './assets';
 import { type CatalogHull, type EnginePort, readCatalog, readMinerLayout, sitePath } from './catalog';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { SHIP_TYPES } from './ships';
@@ -170,6 +180,8 @@ describe('generated assets', () => {
       MOBILE_MINER_PATH,
       DRONE_PATH,
       METEORITE_PATH,
+      WRECK_TEMPLATE_PATH,
+      SALVAGE_DRONE_PATH,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
@@ -425,5 +437,44 @@ describe('mining drone and meteorite', () => {
     const work = new Vector3(-0.75, -0.1, 0.55).divideScalar(0.8);
     const surface = firstHit(solid(scene), work, work.clone().negate());
     expect(surface && work.distanceTo(surface)).toBeGreaterThan(0.15);
+  });
+});
+
+describe('salvage wreck template and drone', () => {
+  it('breaks the wreck into three sections side by side, each centred on its own node', async () => {
+    const scene = await load(WRECK_TEMPLATE_PATH);
+    for (let i = 0; i < 3; i++) {
+      const section = scene.getObjectByName(`Seccion_${i}`);
+      if (!section) throw new Error(`no Seccion_${i}`);
+      expect(section.position.x).toBeCloseTo((i - 1) * 1.25, 6);
+      expect(meshes(section).length).toBeGreaterThan(0);
+      const centre = section.worldToLocal(box(section).getCenter(new Vector3()));
+      expect(centre.length(), `Seccion_${i}`).toBeLessThan(0.2);
+    }
+  });
+
+  it('gives the rig every node it animates, nose toward +Z and the jets pointing aft', async () => {
+    const scene = await load(SALVAGE_DRONE_PATH);
+    const b = box(scene);
+    const drone = new SalvageDrone(scene);
+    expect([drone.saw, drone.claw, drone.contact, drone.outlet, ...drone.jaws, ...drone.rollers]).not.toContain(null);
+    expect(scene.getObjectByName('Pinza_CONTACTO')).toBeDefined();
+    expect(drone.jets.map((j) => j.name)).toEqual(['Escape_Motor_I', 'Escape_Motor_D']);
+    scene.updateMatrixWorld(true);
+    const at = (o: Object3D | null): Vector3 => (o as Object3D).getWorldPosition(new Vector3());
+    const length = b.getSize(new Vector3()).z;
+    expect(length).toBeGreaterThan(1.2);
+    expect(length).toBeLessThan(1.8);
+    // The tools work at the nose, the outlet drops below the body, the interior sits in the container.
+    for (const tool of [drone.contact, drone.entry, scene.getObjectByName('Pinza_CONTACTO') ?? null])
+      expect(at(tool).z).toBeGreaterThan(b.max.z - 0.35);
+    expect(at(drone.contact).x).toBeLessThan(at(drone.entry).x);
+    expect(at(drone.exit).y).toBeLessThan(b.min.y + 0.1);
+    expect(box(drone.cargoRoot).containsPoint(at(drone.interior))).toBe(true);
+    for (const jet of drone.jets) {
+      const aft = new Vector3(0, 1, 0).applyQuaternion(jet.getWorldQuaternion(new Quaternion()));
+      expect(aft.z).toBeCloseTo(-1, 6);
+    }
+    for (const led of drone.leds) expect(led.isMesh).toBe(true);
   });
 });
