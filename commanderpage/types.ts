@@ -1,4 +1,5 @@
 // The commander campaign's record and action types.
+import type { StartPose } from '../siege/docking-work';
 
 /** [x, y, z] in scene units, relative to the page's home origin. */
 export type Vec3 = [number, number, number];
@@ -72,12 +73,6 @@ export interface IndustryJob {
   batches: number;
   /** Seconds left for all batches. */
   remaining: number;
-}
-
-// TEMP until siege lands
-export interface StartPose {
-  p: Vec3;
-  q: Quat;
 }
 
 /** The one-ship hangar return the page keeps with a vessel's repair. */
