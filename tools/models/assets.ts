@@ -2,6 +2,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
+import { barrenadorModel } from './barrenador';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readMinerLayout, sitePath } from './catalog';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
@@ -81,6 +82,7 @@ export function allModels(): Model[] {
     { path: MOBILE_MINER_PATH, scene: 'mining-ship', root: miningShip(layout, LIGHT_DETAIL) },
     { path: DRONE_PATH, scene: 'mining-drone', root: miningDrone(FULL_DETAIL) },
     { path: METEORITE_PATH, scene: 'meteorite', root: meteorite() },
+    barrenadorModel(),
     { path: WRECK_TEMPLATE_PATH, scene: 'salvage-wreck', root: salvageWreck(FULL_DETAIL) },
     { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
   ];

@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  type AnimationClip,
+  AnimationMixer,
   Box3,
   DoubleSide,
   Group,
@@ -15,6 +17,7 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRONE_THRUSTERS, nozzleName } from '../../drones/drone-propulsion-layout';
 import { SalvageDrone } from '../../drones/salvage-drone';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import {
@@ -27,6 +30,7 @@ import {
   type WrittenAsset,
   writeModels,
 } from './assets';
+import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
 import { type CatalogHull, type EnginePort, readCatalog, readMinerLayout, sitePath } from './catalog';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { SHIP_TYPES } from './ships';
@@ -57,13 +61,17 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function load(path: string): Promise<Group> {
+  return (await loadWithClips(path)).scene;
+}
+
+async function loadWithClips(path: string): Promise<{ scene: Group; animations: AnimationClip[] }> {
   const bytes = readFileSync(join(dir, path));
   const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  const gltf = await new Promise<{ scene: Group }>((resolve, reject) =>
+  const gltf = await new Promise<{ scene: Group; animations: AnimationClip[] }>((resolve, reject) =>
     new GLTFLoader().parse(buffer, '', resolve, reject),
   );
   gltf.scene.updateMatrixWorld(true);
-  return gltf.scene;
+  return gltf;
 }
 
 function meshes(root: Object3D): Mesh[] {
@@ -180,6 +188,7 @@ describe('generated assets', () => {
       MOBILE_MINER_PATH,
       DRONE_PATH,
       METEORITE_PATH,
+      BARRENADOR_PATH,
       WRECK_TEMPLATE_PATH,
       SALVAGE_DRONE_PATH,
     ];
@@ -437,6 +446,84 @@ describe('mining drone and meteorite', () => {
     const work = new Vector3(-0.75, -0.1, 0.55).divideScalar(0.8);
     const surface = firstHit(solid(scene), work, work.clone().negate());
     expect(surface && work.distanceTo(surface)).toBeGreaterThan(0.15);
+  });
+});
+
+describe('mining trial drone', () => {
+  /** The model posed by a clip at a time, with world matrices up to date. */
+  async function posed(clip: string, time: number): Promise<Group> {
+    const { scene, animations } = await loadWithClips(BARRENADOR_PATH);
+    const found = animations.find((a) => a.name === clip);
+    if (!found) throw new Error(`no clip ${clip}`);
+    const mixer = new AnimationMixer(scene);
+    mixer.clipAction(found).play();
+    mixer.setTime(time);
+    scene.updateMatrixWorld(true);
+    return scene;
+  }
+
+  it('carries the five clips, the chassis and a nozzle at every port, exhaust along its +Z', async () => {
+    const { scene, animations } = await loadWithClips(BARRENADOR_PATH);
+    expect(animations.map((a) => a.name).sort()).toEqual([...BARRENADOR_CLIPS].sort());
+    expect(scene.getObjectByName('Chasis_CTRL')).toBeDefined();
+    for (const port of DRONE_THRUSTERS) {
+      const socket = scene.getObjectByName(nozzleName(port));
+      if (!socket) throw new Error(`no nozzle ${port.id}`);
+      const at = socket.getWorldPosition(new Vector3());
+      for (let k = 0; k < 3; k++) expect(at.getComponent(k), port.id).toBeCloseTo(port.position[k], 6);
+      const axis = new Vector3(0, 0, 1).transformDirection(socket.matrixWorld);
+      expect(axis.distanceTo(new Vector3(...port.direction)), port.id).toBeLessThan(1e-6);
+      // Nothing of the drone's own blocks the jet.
+      const own = meshes(scene).filter((m) => m.parent !== socket);
+      expect(firstHit(own, at, axis, 0.005, 1), port.id).toBeNull();
+    }
+  });
+
+  it('points the drill at +Z and leaves the hold open from above', async () => {
+    const scene = await load(BARRENADOR_PATH);
+    const drill = scene.getObjectByName('Taladro_CTRL');
+    if (!drill) throw new Error('no drill');
+    expect(box(drill).max.z).toBeCloseTo(box(scene).max.z, 6);
+    expect(box(drill).max.z).toBeGreaterThan(0.88);
+    const targets = meshes(scene);
+    for (const z of [-0.81, -0.752, -0.636, -0.578])
+      for (const x of [-0.16, 0, 0.16]) {
+        const floor = firstHit(targets, new Vector3(x, 1, z), new Vector3(0, -1, 0));
+        expect(floor?.y, `${x}, ${z}`).toBeCloseTo(0.05, 2);
+      }
+  });
+
+  it.each([
+    ['Reposo', 0.3, true],
+    ['Desplegar', 1.2, true],
+    ['Perforacion', 0.2, true],
+    ['Desplegar', 0, false],
+    ['Plegar', 1.2, false],
+    ['Vuelo', 1, false],
+  ])('%s at %s s stands on its legs: %s', async (clip, time, standing) => {
+    const scene = await posed(clip, time);
+    const legs = new Box3();
+    scene.traverse((o) => {
+      if (o.name.startsWith('Pata_')) legs.union(box(o));
+    });
+    if (standing) {
+      // on the platform's pad, whose top is 0.36 below the drone's origin, lower than anything else
+      expect(legs.min.y).toBeCloseTo(-0.36, 2);
+      expect(box(scene).min.y).toBeCloseTo(legs.min.y, 6);
+    } else {
+      // folded up clear of the lift jets' mouths
+      expect(legs.min.y).toBeGreaterThan(-0.2);
+    }
+  });
+
+  it('turns the drill only while drilling', async () => {
+    const turn = async (clip: string): Promise<number> => {
+      const a = (await posed(clip, 0)).getObjectByName('Taladro_CTRL')?.quaternion.clone();
+      const b = (await posed(clip, 0.125)).getObjectByName('Taladro_CTRL')?.quaternion;
+      return a && b ? a.angleTo(b) : Number.NaN;
+    };
+    expect(await turn('Perforacion')).toBeCloseTo(Math.PI / 2, 3);
+    for (const clip of ['Reposo', 'Vuelo', 'Desplegar', 'Plegar']) expect(await turn(clip), clip).toBeCloseTo(0, 6);
   });
 });
 
