@@ -554,3 +554,15 @@ function slotOffset(team: 0 | 1, index: number): [number, number, number] {
   const s = index % 2 ? 1 : -1;
   return [s * (90 + 7 * k), 12, -160 - 10 * k];
 }
+
+/** Pins a ship in place: it neither moves nor turns, so a test controls every pose. */
+export function parked(ship: EncounterShip, x: number, y: number, z: number): EncounterShip {
+  ship.maxSpeed = 0;
+  ship.acceleration = 0;
+  ship.turnRate = 0;
+  ship.velocity.set(0, 0, 0);
+  ship.root.position.set(x, y, z);
+  ship.root.quaternion.identity();
+  ship.root.updateMatrixWorld(true);
+  return ship;
+}

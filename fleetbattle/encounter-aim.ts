@@ -10,6 +10,8 @@ let sharedRaycaster: Raycaster | null = null;
 const hits: Intersection[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
+const scratchCenter = new Vector3();
+const BOUNDS_MARGIN = 1.25;
 
 /** One ray caster for every hull ray, reporting only the first hit of each mesh. Not re-entrant. */
 function raycaster(): Raycaster {
@@ -30,14 +32,12 @@ export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muz
   return { p, d };
 }
 
+type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 };
+
 /** Nearest hit of a ray on the meshes still attached to the ship's root, or null. */
-export function hullRay(
-  origin: Vector3,
-  direction: Vector3,
-  maxDistance: number,
-  ship: Pick<EncounterTarget, 'meshes' | 'root'>,
-): HullHit | null {
+export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
+  if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
   const caster = raycaster();
   caster.set(origin, direction);
   caster.near = 0.001;
@@ -58,10 +58,29 @@ export function hullRay(
   return best;
 }
 
+/**
+ * Cheap rejection before the mesh casts: a segment that misses a generous sphere around the hull box
+ * cannot hit the hull (turrets and antennas stay well inside the margin).
+ */
+function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
+  box.getCenter(scratchCenter);
+  root.localToWorld(scratchCenter);
+  scratchScale.setFromMatrixScale(root.matrixWorld);
+  const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
+  const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
+  const ox = scratchCenter.x - origin.x;
+  const oy = scratchCenter.y - origin.y;
+  const oz = scratchCenter.z - origin.z;
+  const along = Math.min(maxDistance, Math.max(0, ox * direction.x + oy * direction.y + oz * direction.z));
+  const dx = ox - direction.x * along;
+  const dy = oy - direction.y * along;
+  const dz = oz - direction.z * along;
+  return dx * dx + dy * dy + dz * dz > radius * radius;
+}
+
 /** A point on the target's visible hull as seen from the shooter. */
 export function surface(shooter: { root: Object3D }, target: EncounterTarget): Vector3 {
   const from = shooter.root.position;
-  target.root.updateWorldMatrix(true, false);
   const center = target.root.localToWorld(target.center.clone());
   const hit = castToward(from, center, target);
   if (hit) return hit;
