@@ -2,4 +2,5 @@
 export type * from './types';
 export * from './universe-record';
 export * from './universe-rules';
+export * from './universe-store';
 export * from './universe-tables';
