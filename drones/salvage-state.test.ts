@@ -18,6 +18,7 @@ import {
   startSurvey,
   total,
   validSalvage,
+  workingMaterial,
 } from './salvage-state';
 
 const UNREADABLE = 'El guardado de recuperación no se puede leer. Se ha conservado.';
@@ -421,6 +422,19 @@ describe('trip machine', () => {
       startRecovery(record, 'm1:raider');
       expect(record).toMatchObject({ phase: 'outbound', target: 'm1:raider', time: 0, returnFrom: 0.25 });
     });
+  });
+
+  it.each<[string, string | null, Partial<Record<'metal' | 'alloy' | 'components', number>>, string]>([
+    ['metal first', 'm1:raider', {}, 'metal'],
+    ['alloy once the metal is cut', 'm1:raider', { metal: 0 }, 'alloy'],
+    ['components last', 'm1:raider', { metal: 0, alloy: 0 }, 'components'],
+    ['metal for an empty wreck', 'm1:raider', { metal: 0, alloy: 0, components: 0 }, 'metal'],
+    ['metal without a target', null, {}, 'metal'],
+  ])('works on %s', (_case, target, remaining, expected) => {
+    const record = ledgerWithWreck();
+    record.target = target;
+    Object.assign(record.wrecks[0].remaining, remaining);
+    expect(workingMaterial(record)).toBe(expected);
   });
 
   describe('survey', () => {

@@ -180,6 +180,12 @@ export function selectedWreck(record: SalvageState): WreckRecord | null {
   return record.wrecks.find((wreck) => wreck.id === record.target) ?? null;
 }
 
+/** The material the drone works on: the first in `MATERIALS` order that the selected wreck still holds. */
+export function workingMaterial(record: SalvageState): MaterialKey {
+  const wreck = selectedWreck(record);
+  return (wreck && MATERIAL_KEYS.find((material) => wreck.remaining[material] > 0)) ?? 'metal';
+}
+
 export function startRecovery(record: SalvageState, id: string): boolean {
   if (record.phase !== 'idle' || total(record.cargo) > 0) return false;
   const wreck = record.wrecks.find((candidate) => candidate.id === id);
