@@ -2,6 +2,9 @@
 // Rule functions change a record in place; only SalvageStore touches storage.
 import type { KeyValueStore } from '../pagekit/store';
 
+/** The page kit's key-value store, under the name the ledger's callers import. */
+export type KeyValueStorage = KeyValueStore;
+
 export const SALVAGE_KEY = 'quillomar-recuperacion-v1';
 export const CAPACITY = 8000;
 export const MATERIALS = { metal: 'Metal', alloy: 'Aleaciones', components: 'Componentes' } as const;
