@@ -150,10 +150,10 @@ describe('attackVelocity', () => {
   it('breaks away past the target and pursues again after 7 s at the latest', () => {
     const { ship, target } = run(20);
     attackVelocity(ship, target, side, 10);
-    const escape = ship.attackPlan!.escape.clone();
+    const breakaway = ship.attackPlan!.escape.clone();
     // Toward + 0.7 side, bent 35 % toward travel (−z).
-    expect(escape.x).toBeGreaterThan(0);
-    expect(escape.z).toBeLessThan(0);
+    expect(breakaway.x).toBeGreaterThan(0);
+    expect(breakaway.z).toBeLessThan(0);
     attackVelocity(ship, target, side, 16.9);
     expect(ship.attackPlan!.stage).toBe('extend');
     attackVelocity(ship, target, side, 17.01);
