@@ -11,6 +11,7 @@ const hits: Intersection[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
+const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
 
 /** One ray caster for every hull ray, reporting only the first hit of each mesh. Not re-entrant. */
@@ -128,11 +129,20 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
 export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
   const pivot = weapon.pivot;
   if (!pivot) return;
+  // The first pose refreshes the whole chain; trials only move nodes from the turret mount down, so
+  // refreshing that part of the chain gives the same matrices for less work.
+  const { p, d } = muzzle(weapon);
+  const chain = chainBelow(pivot.mount, weapon.node);
   const score = (): number => {
-    const { p, d } = muzzle(weapon);
-    const to = point.clone().sub(p);
-    const length = to.length();
-    return length > 0 ? d.dot(to) / length : 1;
+    const length = p.distanceTo(point);
+    return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
+  };
+  const trial = (): number => {
+    if (chain) refreshChain(chain);
+    else weapon.node.updateWorldMatrix(true, false);
+    weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+    d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
+    return score();
   };
   let best = score();
   for (const step of AIM_STEPS) {
@@ -141,12 +151,12 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
         const old = pivot.values[axis];
         const [min, max] = pivot.limits[axis];
         let chosen = old;
-        for (const trial of [old - step, old + step]) {
-          pivot.values[axis] = Math.min(max, Math.max(min, trial));
+        for (const value of [old - step, old + step]) {
+          pivot.values[axis] = Math.min(max, Math.max(min, value));
           pivot.apply();
-          const value = score();
-          if (value > best) {
-            best = value;
+          const result = trial();
+          if (result > best) {
+            best = result;
             chosen = pivot.values[axis];
           }
         }
@@ -154,5 +164,26 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
         pivot.apply();
       }
     }
+  }
+  if (chain) refreshChain(chain);
+}
+
+/** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */
+function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
+  const chain: Object3D[] = [];
+  for (let current: Object3D | null = node; current; current = current.parent) {
+    chain.push(current);
+    if (current === top) return chain.reverse();
+  }
+  return null;
+}
+
+/** Refreshes world matrices along a chain whose top's parent is already up to date. */
+function refreshChain(chain: readonly Object3D[]): void {
+  for (const node of chain) {
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    if (!node.matrixWorldAutoUpdate) continue;
+    if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    else node.matrixWorld.copy(node.matrix);
   }
 }
