@@ -4,7 +4,7 @@
 import { Box3, Group, MathUtils, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import type { ArmoryCatalog, CatalogHull, EnginePort } from '../galaxy/arsenal';
 import { loadModel } from '../galaxy/gltf';
-import type { ShipModelRecord } from '../galaxy/ship-factory';
+import { disposeShipModel, type ShipModelRecord } from '../galaxy/ship-factory';
 import { weaponForShip } from '../galaxy/weapon-profile';
 import { SHIP_SCALE } from '../strategy/sim';
 import { enginePorts } from './encounter-propulsion';
@@ -242,7 +242,7 @@ class RosterBuilder {
     for (const rig of armament?.rigs ?? []) {
       for (const glow of [...rig.beams, ...rig.flashes]) {
         glow.removeFromParent();
-        disposeMaterials(glow);
+        disposeShipModel(glow);
       }
       const { yaw, minPitch, maxPitch } = armament?.motion ?? { yaw: 0, minPitch: 0, maxPitch: 0 };
       const pivot = movable(rig.yaw, rig.pitch, [
@@ -489,16 +489,8 @@ function takeExhaust(model: Object3D): EnginePort[] | undefined {
     return [p.x, p.y, p.z, Number(nozzle.userData.radius) || 0];
   });
   exhaust.removeFromParent();
-  disposeMaterials(exhaust);
+  disposeShipModel(exhaust);
   return ports;
-}
-
-function disposeMaterials(root: Object3D): void {
-  root.traverse((node) => {
-    const mesh = node as Mesh;
-    if (!mesh.isMesh) return;
-    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) material.dispose();
-  });
 }
 
 /** Four times the type's fleet scale; a type outside the table has no length and fails here. */
