@@ -12,8 +12,8 @@ import {
   Ray,
   Vector3,
 } from 'three';
-import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
 import { withRuntime } from './encounter-ship';
+import { prepareHullMesh } from './hull-bvh';
 import type {
   EncounterScenario,
   EncounterShip,
@@ -71,11 +71,9 @@ export interface BoxShipSpec {
 
 /** Hull mesh with a bounding-volume hierarchy and accelerated first-hit ray casts. */
 export function hullMesh(name: string, width: number, height: number, length: number): Mesh {
-  const geometry = new BoxGeometry(width, height, length);
-  geometry.boundsTree = new MeshBVH(geometry);
-  const mesh = new MeshNode(geometry, new MeshBasicMaterial());
+  const mesh = new MeshNode(new BoxGeometry(width, height, length), new MeshBasicMaterial());
   mesh.name = name;
-  mesh.raycast = acceleratedRaycast;
+  prepareHullMesh(mesh);
   return mesh;
 }
 

@@ -1,27 +1,18 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
-import { Box3, type Intersection, type Mesh, type Object3D, Quaternion, Raycaster, Vector3 } from 'three';
+import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { attached } from './encounter-damage';
+import { nearestHit } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle } from './types';
 
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
 
-let sharedRaycaster: Raycaster | null = null;
-const hits: Intersection[] = [];
+const attachedMeshes: Mesh[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
 const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
-
-/** One ray caster for every hull ray, reporting only the first hit of each mesh. Not re-entrant. */
-function raycaster(): Raycaster {
-  if (!sharedRaycaster) {
-    sharedRaycaster = new Raycaster();
-    Object.assign(sharedRaycaster, { firstHitOnly: true });
-  }
-  return sharedRaycaster;
-}
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
@@ -39,24 +30,12 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
   if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
-  const caster = raycaster();
-  caster.set(origin, direction);
-  caster.near = 0.001;
-  caster.far = maxDistance;
-  let best: HullHit | null = null;
-  for (const mesh of ship.meshes) {
-    if (!attached(mesh, ship.root)) continue;
-    hits.length = 0;
-    mesh.raycast(caster, hits);
-    for (const hit of hits) {
-      if (hit.distance < caster.near || hit.distance > caster.far) continue;
-      if (!best || hit.distance < best.distance) {
-        best = { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
-      }
-    }
-  }
-  hits.length = 0;
-  return best;
+  attachedMeshes.length = 0;
+  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes.push(mesh);
+  const hit = nearestHit(attachedMeshes, origin, direction, 0.001, maxDistance);
+  attachedMeshes.length = 0;
+  if (!hit) return null;
+  return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
 }
 
 /**
