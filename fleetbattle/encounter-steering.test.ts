@@ -129,6 +129,41 @@ describe('battery presentation', () => {
     expect(selectBattery(ship, target.root.position, 13)).toBe(ship.weapons[0]);
   });
 
+  it('scores a battery that cannot reach the elevation of the point five times the gap', () => {
+    const ship = boxShip({
+      id: 'h',
+      type: 'heavy',
+      turrets: [
+        { at: [0, 1, -0.5], yaw: [-20, 20], pitch: [-5, 0] },
+        { at: [0, 1, 0.5], yaw: [-20, 20], pitch: [0, 40] },
+      ],
+    });
+    const target = boxShip({ id: 'r', type: 'corvette', team: 1 });
+    new Encounter([ship, target]);
+    parked(ship, 0, 0, 0);
+    ship.target = target;
+    const low = ship.weapons[0];
+    expect(low.elevationMax).toBeCloseTo(0, 6);
+    expect(low.elevationMin).toBeCloseTo(-5 * DEG, 6);
+    expect(selectBattery(ship, new Vector3(0, 60, -100), 0)).toBe(ship.weapons[1]);
+    ship.batteryPlan = null;
+    expect(selectBattery(ship, new Vector3(0, -2, -100), 0)).toBe(low);
+  });
+
+  it('climbs until the battery bears on a point above its reach', () => {
+    const ship = boxShip({ id: 'h', type: 'heavy', turrets: [{ at: [0, 1, 0], yaw: [-20, 20], pitch: [0, 5] }] });
+    const target = boxShip({ id: 'r', type: 'corvette', team: 1 });
+    const sim = new Encounter([ship, target]);
+    parked(target, 0, 60, -100);
+    ship.root.position.set(0, 0, 0);
+    ship.root.quaternion.identity();
+    ship.velocity.set(0, 0, 0);
+    ship.root.updateMatrixWorld(true);
+    sim.step(2);
+    expect(ship.velocity.y).toBeGreaterThan(0.5);
+    expect(ship.velocity.y / ship.velocity.length()).toBeGreaterThan(0.5);
+  });
+
   it('labels a presenting big ship by its bow and battery', () => {
     const { sim, ship } = broadside();
     ship.turnRate = 0.1;
