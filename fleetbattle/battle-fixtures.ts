@@ -12,8 +12,8 @@ import {
   Ray,
   Vector3,
 } from 'three';
-import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
 import { withRuntime } from './encounter-ship';
+import { prepareHullMesh } from './hull-bvh';
 import type {
   EncounterScenario,
   EncounterShip,
@@ -27,6 +27,7 @@ import type {
 
 const DEG = Math.PI / 180;
 const UP = new Vector3(0, 1, 0);
+const ACROSS = new Vector3(1, 0, 0);
 
 interface ClassStats {
   big: boolean;
@@ -70,11 +71,9 @@ export interface BoxShipSpec {
 
 /** Hull mesh with a bounding-volume hierarchy and accelerated first-hit ray casts. */
 export function hullMesh(name: string, width: number, height: number, length: number): Mesh {
-  const geometry = new BoxGeometry(width, height, length);
-  geometry.boundsTree = new MeshBVH(geometry);
-  const mesh = new MeshNode(geometry, new MeshBasicMaterial());
+  const mesh = new MeshNode(new BoxGeometry(width, height, length), new MeshBasicMaterial());
   mesh.name = name;
-  mesh.raycast = acceleratedRaycast;
+  prepareHullMesh(mesh);
   return mesh;
 }
 
@@ -174,20 +173,17 @@ export function plainPivot(
 ): TurretPivot {
   const yawRest = yawNode.quaternion.clone();
   const pitchRest = pitchNode.quaternion.clone();
+  const turn = new Quaternion();
   const pivot: TurretPivot = {
     mount: yawNode,
     values: [0, 0],
     limits: [yaw, pitch],
     apply() {
-      yawNode.quaternion.copy(yawRest).multiply(axisTurn(UP, pivot.values[0]));
-      pitchNode.quaternion.copy(pitchRest).multiply(axisTurn(new Vector3(1, 0, 0), pivot.values[1]));
+      yawNode.quaternion.multiplyQuaternions(yawRest, turn.setFromAxisAngle(UP, pivot.values[0] * DEG));
+      pitchNode.quaternion.multiplyQuaternions(pitchRest, turn.setFromAxisAngle(ACROSS, pivot.values[1] * DEG));
     },
   };
   return pivot;
-}
-
-function axisTurn(axis: Vector3, degrees: number): Quaternion {
-  return new Quaternion().setFromAxisAngle(axis, degrees * DEG);
 }
 
 function weaponStats(
