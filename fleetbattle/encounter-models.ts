@@ -10,7 +10,13 @@ import { SHIP_SCALE } from '../strategy/sim';
 import { enginePorts } from './encounter-propulsion';
 import { withRuntime } from './encounter-ship';
 import { findNode, OriginalTurretController } from './encounter-turrets';
-import { FLEET_MANIFEST_URL, type FleetManifest, type FleetManifestEntry, refinedModelUrl } from './fleet-manifest';
+import {
+  FLEET_MANIFEST_URL,
+  type FleetManifest,
+  type FleetManifestEntry,
+  readManifest,
+  refinedModelUrl,
+} from './fleet-manifest';
 import { installHullRaycast, prepareHullMesh } from './hull-bvh';
 import type { EncounterShip, EncounterShipBuild, EncounterWeaponBuild, Team, TurretPivot } from './types';
 
@@ -134,8 +140,7 @@ export async function encounterModels(
 ): Promise<ShipRoster> {
   installHullRaycast();
   const loaders = options.loaders ?? PAGE_LOADERS;
-  const manifest = (await loaders.data(`${FLEET_MANIFEST_URL}?v=${__REVISION__}`)) as FleetManifest;
-  if (!Array.isArray(manifest)) throw new Error('Fleet description is not a list');
+  const manifest = readManifest(await loaders.data(`${FLEET_MANIFEST_URL}?v=${__REVISION__}`));
   const roster = new RosterBuilder(owner, scene, progress, loaders, manifest);
   const ships = roster.ships;
   if (options.roster) {
@@ -344,6 +349,7 @@ class RosterBuilder {
       prepareHullMesh(mesh);
       meshes.push(mesh);
     });
+    if (meshes.length === 0) throw new Error(`No hull meshes: ${id}`);
     const hullBounds = new Box3().setFromObject(model);
     const missiles = [...missileNames, ...(type === NAVE1D ? NAVE1D_MISSILES : [])].map((missileName) => {
       const node = findNode(model, missileName);
