@@ -31,12 +31,14 @@ import {
   writeModels,
 } from './assets';
 import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
-import { type CatalogHull, type EnginePort, readCatalog, readMinerLayout, sitePath } from './catalog';
+import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
+import { refinedPath } from './refined';
 import { SHIP_TYPES } from './ships';
 
 const catalog = readCatalog();
 const layout = readMinerLayout();
+const fleet = readFleet();
 const MOBILE_HULLS: Record<string, string> = {
   'original-cargo': 'assets/naves/juego/mobile/originals-cargo.glb',
   'original-interceptor': 'assets/naves/juego/mobile/originals-interceptor.glb',
@@ -191,6 +193,7 @@ describe('generated assets', () => {
       BARRENADOR_PATH,
       WRECK_TEMPLATE_PATH,
       SALVAGE_DRONE_PATH,
+      ...fleet.map(refinedPath),
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
@@ -563,5 +566,125 @@ describe('salvage wreck template and drone', () => {
       expect(aft.z).toBeCloseTo(-1, 6);
     }
     for (const led of drone.leds) expect(led.isMesh).toBe(true);
+  });
+});
+
+/** Names the combat roster never counts as hull. */
+const NOT_HULL = /Escape|Misil|exhaust/;
+const TABLE_LENGTH = 4;
+
+describe.each(fleet.map((entry) => [entry.id, entry] as const))('refined hull %s', (id, entry) => {
+  /** The model as the roster holds it: nave1d turned a quarter about x so its bow lies along -Z. */
+  async function loadTurned(): Promise<Group> {
+    const scene = await load(refinedPath(entry));
+    const holder = new Group();
+    if (id === 'nave1d') scene.rotation.x = -Math.PI / 2;
+    holder.add(scene);
+    holder.updateMatrixWorld(true);
+    return holder;
+  }
+
+  it('names every node once and nests each rig yaw ⊃ pitch ⊃ its muzzles', async () => {
+    const scene = await load(refinedPath(entry));
+    const names: string[] = [];
+    scene.traverse((o) => {
+      if (o !== scene) names.push(o.name);
+    });
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    const has = (o: Object3D, ancestor: Object3D): boolean => {
+      for (let p = o.parent; p; p = p.parent) if (p === ancestor) return true;
+      return false;
+    };
+    for (const rig of entry.rigs) {
+      const yaw = scene.getObjectByName(rig.yaw);
+      const pitch = scene.getObjectByName(rig.pitch);
+      expect(yaw && pitch && pitch.parent === yaw, rig.id).toBe(true);
+      for (const barrel of entry.weapons.filter((w) => w.rig === rig.id)) {
+        const muzzle = scene.getObjectByName(barrel.node);
+        expect(muzzle && pitch && has(muzzle, pitch), barrel.node).toBe(true);
+      }
+    }
+    for (const name of [...entry.weapons.map((w) => w.node), ...(entry.missiles ?? [])])
+      expect(scene.getObjectByName(name), name).toBeDefined();
+    if (id === 'nave1d')
+      for (const name of ['Misil_01', 'Misil_02', 'Misil_03', 'Misil_04'])
+        expect(scene.getObjectByName(name), name).toBeDefined();
+  });
+
+  it('points barrels and missile noses ahead, and no turret pivot sits at the hull centre', async () => {
+    const holder = await loadTurned();
+    const centre = box(holder).getCenter(new Vector3());
+    for (const barrel of entry.weapons) {
+      const muzzle = holder.getObjectByName(barrel.node) as Object3D;
+      const along = new Vector3(...(barrel.axis ?? [0, 1, 0])).applyQuaternion(
+        muzzle.getWorldQuaternion(new Quaternion()),
+      );
+      expect(along.z, barrel.node).toBeCloseTo(-1, 6);
+    }
+    const missiles = id === 'nave1d' ? ['Misil_01', 'Misil_02', 'Misil_03', 'Misil_04'] : (entry.missiles ?? []);
+    for (const name of missiles) {
+      const node = holder.getObjectByName(name) as Object3D;
+      const nose = new Vector3(0, 1, 0).applyQuaternion(node.getWorldQuaternion(new Quaternion()));
+      expect(nose.z, name).toBeCloseTo(-1, 6);
+    }
+    for (const rig of entry.rigs) {
+      const yaw = holder.getObjectByName(rig.yaw) as Object3D;
+      expect(yaw.getWorldPosition(new Vector3()).distanceTo(centre), rig.id).toBeGreaterThan(0.05);
+    }
+  });
+
+  it('gives every hull mesh normals and keeps missile and exhaust names off the hull', async () => {
+    const scene = await load(refinedPath(entry));
+    const missileNodes = new Set<Object3D>();
+    scene.traverse((o) => {
+      if (o.name.startsWith('Misil')) missileNodes.add(o);
+    });
+    const underMissile = (o: Object3D): boolean => {
+      for (let p: Object3D | null = o; p; p = p.parent) if (missileNodes.has(p)) return true;
+      return false;
+    };
+    const hull = meshes(scene).filter((m) => !underMissile(m));
+    expect(hull.length).toBeGreaterThan(0);
+    for (const m of hull) {
+      expect(m.geometry.getAttribute('normal'), m.name).toBeDefined();
+      expect(m.name, m.name).not.toMatch(NOT_HULL);
+    }
+  });
+
+  it('leaves every muzzle outside its hull with a clear line of fire at rest', async () => {
+    const holder = await loadTurned();
+    const targets = solid(holder);
+    const length = box(holder).getSize(new Vector3()).z;
+    for (const barrel of entry.weapons) {
+      const muzzle = holder.getObjectByName(barrel.node) as Object3D;
+      const from = muzzle.getWorldPosition(new Vector3());
+      const along = new Vector3(...(barrel.axis ?? [0, 1, 0])).applyQuaternion(
+        muzzle.getWorldQuaternion(new Quaternion()),
+      );
+      expect(firstHit(targets, from, along, 0, length * 3), barrel.node).toBeNull();
+    }
+  });
+
+  it('is long bow to stern with its engines on the stern', async () => {
+    const holder = await loadTurned();
+    const b = box(holder);
+    const size = b.getSize(new Vector3());
+    expect(Math.max(size.x, size.y, size.z)).toBe(size.z);
+    const targets = solid(holder);
+    expectPointedBow(targets, b);
+    if (entry.engine_ports) {
+      // Declared ports are kept as they stand, so the glow sits at each port in the model's own frame.
+      const scene = holder.children[0];
+      const toHolder = (p: EnginePort): EnginePort => {
+        const at = new Vector3(p[0], p[1], p[2]).applyMatrix4(scene.matrix);
+        return [at.x, at.y, at.z, p[3]];
+      };
+      expectEnginesAt(targets, entry.engine_ports.map(toHolder), b.max.z);
+    } else {
+      // Table ports land on the stern of a hull about four units long.
+      expect(size.z).toBeGreaterThan(TABLE_LENGTH * 0.95);
+      expect(size.z).toBeLessThan(TABLE_LENGTH * 1.02);
+      expectEnginesAt(targets, [...ENGINE_PORTS[id as keyof typeof ENGINE_PORTS]], b.max.z);
+    }
   });
 });
