@@ -248,9 +248,12 @@ describe('capture mode', () => {
       const hook = window.__cargo!;
       const copy = hook.snapshot();
       copy.cargo = 1234;
-      return { copied: hook.state.cargo !== 1234, same: hook.state === hook.state };
+      const state = hook.state;
+      const before = state.time;
+      hook.advance(0.5);
+      return { copied: hook.state.cargo !== 1234, live: state.time !== before };
     });
-    expect(live).toEqual({ copied: true, same: true });
+    expect(live).toEqual({ copied: true, live: true });
   });
 
   it('moves the camera with the drone in the close view and keeps it still in the wide view', async () => {
