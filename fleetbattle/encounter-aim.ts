@@ -1,26 +1,18 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
-import { Box3, type Intersection, type Mesh, type Object3D, Quaternion, Raycaster, Vector3 } from 'three';
+import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { attached } from './encounter-damage';
+import { nearestHit } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle } from './types';
 
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
 
-let sharedRaycaster: Raycaster | null = null;
-const hits: Intersection[] = [];
+const attachedMeshes: Mesh[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
+const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
-
-/** One ray caster for every hull ray, reporting only the first hit of each mesh. Not re-entrant. */
-function raycaster(): Raycaster {
-  if (!sharedRaycaster) {
-    sharedRaycaster = new Raycaster();
-    Object.assign(sharedRaycaster, { firstHitOnly: true });
-  }
-  return sharedRaycaster;
-}
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
@@ -38,24 +30,12 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
   if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
-  const caster = raycaster();
-  caster.set(origin, direction);
-  caster.near = 0.001;
-  caster.far = maxDistance;
-  let best: HullHit | null = null;
-  for (const mesh of ship.meshes) {
-    if (!attached(mesh, ship.root)) continue;
-    hits.length = 0;
-    mesh.raycast(caster, hits);
-    for (const hit of hits) {
-      if (hit.distance < caster.near || hit.distance > caster.far) continue;
-      if (!best || hit.distance < best.distance) {
-        best = { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
-      }
-    }
-  }
-  hits.length = 0;
-  return best;
+  attachedMeshes.length = 0;
+  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes.push(mesh);
+  const hit = nearestHit(attachedMeshes, origin, direction, 0.001, maxDistance);
+  attachedMeshes.length = 0;
+  if (!hit) return null;
+  return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
 }
 
 /**
@@ -128,11 +108,20 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
 export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
   const pivot = weapon.pivot;
   if (!pivot) return;
+  // The first pose refreshes the whole chain; trials only move nodes from the turret mount down, so
+  // refreshing that part of the chain gives the same matrices for less work.
+  const { p, d } = muzzle(weapon);
+  const chain = chainBelow(pivot.mount, weapon.node);
   const score = (): number => {
-    const { p, d } = muzzle(weapon);
-    const to = point.clone().sub(p);
-    const length = to.length();
-    return length > 0 ? d.dot(to) / length : 1;
+    const length = p.distanceTo(point);
+    return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
+  };
+  const trial = (): number => {
+    if (chain) refreshChain(chain);
+    else weapon.node.updateWorldMatrix(true, false);
+    weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+    d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
+    return score();
   };
   let best = score();
   for (const step of AIM_STEPS) {
@@ -141,12 +130,12 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
         const old = pivot.values[axis];
         const [min, max] = pivot.limits[axis];
         let chosen = old;
-        for (const trial of [old - step, old + step]) {
-          pivot.values[axis] = Math.min(max, Math.max(min, trial));
+        for (const value of [old - step, old + step]) {
+          pivot.values[axis] = Math.min(max, Math.max(min, value));
           pivot.apply();
-          const value = score();
-          if (value > best) {
-            best = value;
+          const result = trial();
+          if (result > best) {
+            best = result;
             chosen = pivot.values[axis];
           }
         }
@@ -154,5 +143,26 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
         pivot.apply();
       }
     }
+  }
+  if (chain) refreshChain(chain);
+}
+
+/** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */
+function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
+  const chain: Object3D[] = [];
+  for (let current: Object3D | null = node; current; current = current.parent) {
+    chain.push(current);
+    if (current === top) return chain.reverse();
+  }
+  return null;
+}
+
+/** Refreshes world matrices along a chain whose top's parent is already up to date. */
+function refreshChain(chain: readonly Object3D[]): void {
+  for (const node of chain) {
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    if (!node.matrixWorldAutoUpdate) continue;
+    if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    else node.matrixWorld.copy(node.matrix);
   }
 }

@@ -4,13 +4,19 @@
 import { Box3, Group, MathUtils, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import type { ArmoryCatalog, CatalogHull, EnginePort } from '../galaxy/arsenal';
 import { loadModel } from '../galaxy/gltf';
-import type { ShipModelRecord } from '../galaxy/ship-factory';
+import { disposeShipModel, type ShipModelRecord } from '../galaxy/ship-factory';
 import { weaponForShip } from '../galaxy/weapon-profile';
 import { SHIP_SCALE } from '../strategy/sim';
 import { enginePorts } from './encounter-propulsion';
 import { withRuntime } from './encounter-ship';
 import { findNode, OriginalTurretController } from './encounter-turrets';
-import { FLEET_MANIFEST_URL, type FleetManifest, type FleetManifestEntry, refinedModelUrl } from './fleet-manifest';
+import {
+  FLEET_MANIFEST_URL,
+  type FleetManifest,
+  type FleetManifestEntry,
+  readManifest,
+  refinedModelUrl,
+} from './fleet-manifest';
 import { installHullRaycast, prepareHullMesh } from './hull-bvh';
 import type { EncounterShip, EncounterShipBuild, EncounterWeaponBuild, Team, TurretPivot } from './types';
 
@@ -52,21 +58,21 @@ const CATALOG_MUZZLE = 'muzzle_';
 const EXHAUST_NAME = 'engine-exhaust';
 const NOT_HULL = ['Escape', 'Misil', 'exhaust'];
 
-interface ClassStats {
+export interface ClassStats {
   hull: number;
   maxSpeed: number;
   acceleration: number;
   turnRate: number;
 }
 
-const CLASS_STATS: Readonly<Record<string, ClassStats>> = {
+export const CLASS_STATS: Readonly<Record<string, ClassStats>> = {
   destroyer: { hull: 2600, maxSpeed: 2.3, acceleration: 0.35, turnRate: 0.1 },
   heavy: { hull: 1700, maxSpeed: 3.4, acceleration: 0.7, turnRate: 0.18 },
   corvette: { hull: 240, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
   nave1d: { hull: 330, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
   crimson: { hull: 330, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
 };
-const OTHER_STATS: ClassStats = { hull: 140, maxSpeed: 9, acceleration: 4, turnRate: 1.5 };
+export const OTHER_STATS: ClassStats = { hull: 140, maxSpeed: 9, acceleration: 4, turnRate: 1.5 };
 
 /** Per barrel, by ship size; damage splits the ship's fire rate over its barrels at the base cadence. */
 const BIG_GUNS = { speed: 145, range: 210, cadence: 1.25, mainCadence: 0.75, boltRadius: 3, boltLength: 4 };
@@ -76,7 +82,7 @@ const MAIN_BOLT_LENGTH = 1.65;
 const FIRE_RATE = { capital: 135, heavy: 100, small: 22 };
 
 /** One barrel before the ship factory adds its stats. */
-interface BarrelSeed {
+export interface BarrelSeed {
   node: Object3D;
   axis: Vector3;
   pivot: TurretPivot | null;
@@ -134,8 +140,7 @@ export async function encounterModels(
 ): Promise<ShipRoster> {
   installHullRaycast();
   const loaders = options.loaders ?? PAGE_LOADERS;
-  const manifest = (await loaders.data(`${FLEET_MANIFEST_URL}?v=${__REVISION__}`)) as FleetManifest;
-  if (!Array.isArray(manifest)) throw new Error('Fleet description is not a list');
+  const manifest = readManifest(await loaders.data(`${FLEET_MANIFEST_URL}?v=${__REVISION__}`));
   const roster = new RosterBuilder(owner, scene, progress, loaders, manifest);
   const ships = roster.ships;
   if (options.roster) {
@@ -242,7 +247,7 @@ class RosterBuilder {
     for (const rig of armament?.rigs ?? []) {
       for (const glow of [...rig.beams, ...rig.flashes]) {
         glow.removeFromParent();
-        disposeMaterials(glow);
+        disposeShipModel(glow);
       }
       const { yaw, minPitch, maxPitch } = armament?.motion ?? { yaw: 0, minPitch: 0, maxPitch: 0 };
       const pivot = movable(rig.yaw, rig.pitch, [
@@ -344,6 +349,7 @@ class RosterBuilder {
       prepareHullMesh(mesh);
       meshes.push(mesh);
     });
+    if (meshes.length === 0) throw new Error(`No hull meshes: ${id}`);
     const hullBounds = new Box3().setFromObject(model);
     const missiles = [...missileNames, ...(type === NAVE1D ? NAVE1D_MISSILES : [])].map((missileName) => {
       const node = findNode(model, missileName);
@@ -390,7 +396,8 @@ class RosterBuilder {
 }
 
 /** A barrel with its stats and its rest pose; the pivot is swept over its pitch range for the elevations. */
-function barrel(seed: BarrelSeed, count: number, big: boolean, capital: boolean): EncounterWeaponBuild {
+/** A barrel's record: class stats by ship size, and its rest pose and elevation range measured now. */
+export function barrel(seed: BarrelSeed, count: number, big: boolean, capital: boolean): EncounterWeaponBuild {
   const guns = big ? BIG_GUNS : SMALL_GUNS;
   const rate = capital ? FIRE_RATE.capital : big ? FIRE_RATE.heavy : FIRE_RATE.small;
   const main = seed.mainBattery === true;
@@ -489,16 +496,8 @@ function takeExhaust(model: Object3D): EnginePort[] | undefined {
     return [p.x, p.y, p.z, Number(nozzle.userData.radius) || 0];
   });
   exhaust.removeFromParent();
-  disposeMaterials(exhaust);
+  disposeShipModel(exhaust);
   return ports;
-}
-
-function disposeMaterials(root: Object3D): void {
-  root.traverse((node) => {
-    const mesh = node as Mesh;
-    if (!mesh.isMesh) return;
-    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) material.dispose();
-  });
 }
 
 /** Four times the type's fleet scale; a type outside the table has no length and fails here. */
