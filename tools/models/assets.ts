@@ -2,11 +2,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
-import { type ArmoryCatalog, type CatalogHull, readCatalog, readMinerLayout, sitePath } from './catalog';
+import { barrenadorModel } from './barrenador';
+import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
 import { type Placed, renderPreview } from './preview';
+import { refinedModels } from './refined';
 import { salvageDrone, salvageWreck } from './salvage';
 import { shipModels } from './ships';
 import { autocannon, plasma, railgun, spearAutocannon, spearPlasma, spearRailgun } from './weapons';
@@ -81,8 +83,10 @@ export function allModels(): Model[] {
     { path: MOBILE_MINER_PATH, scene: 'mining-ship', root: miningShip(layout, LIGHT_DETAIL) },
     { path: DRONE_PATH, scene: 'mining-drone', root: miningDrone(FULL_DETAIL) },
     { path: METEORITE_PATH, scene: 'meteorite', root: meteorite() },
+    barrenadorModel(),
     { path: WRECK_TEMPLATE_PATH, scene: 'salvage-wreck', root: salvageWreck(FULL_DETAIL) },
     { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
+    ...refinedModels(readFleet()),
   ];
 }
 

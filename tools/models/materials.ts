@@ -16,6 +16,7 @@ export const MATERIALS = {
   'Armor.Dorsal': { color: '#6e7a88', metalness: 0.5, roughness: 0.45 },
   Ceramic: { color: '#d2cbb9', metalness: 0.08, roughness: 0.62 },
   HullStripe: { color: '#b4553b', metalness: 0.3, roughness: 0.5, extras: { paintable: true } },
+  Crimson: { color: '#9c1f2c', metalness: 0.45, roughness: 0.38 },
   // Structure and detail, never painted.
   Frame: { color: '#3c444e', metalness: 0.72, roughness: 0.5 },
   Trim: { color: '#6d7680', metalness: 0.82, roughness: 0.34 },
