@@ -4,6 +4,7 @@ import type { Object3D, PerspectiveCamera, Scene, WebGLRenderer } from 'three';
 import type { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { onAction } from '../pagekit/actions';
 import { byId, setText } from '../pagekit/dom';
+import { FrameLoop } from '../pagekit/frame-loop';
 import { installHook } from '../pagekit/hook';
 import type { SalvageDrone } from './salvage-drone';
 import { canScan, readout, sectorOptionsMarkup, wreckListMarkup } from './salvage-panel';
@@ -32,7 +33,6 @@ const FOUND = 'Pecio localizado. Ya puedes enviar el recuperador.';
 const NOTHING_FOUND = 'Sondeo completo: no hay restos aprovechables en este sector.';
 const DELIVERED = 'Carga entregada. El almacén se ha actualizado.';
 const SURVEY_NOTE = 'Los pecios agotados no reaparecen al repetir el sondeo.';
-const MAX_FRAME = 0.1;
 const SAVE_EVERY = 1;
 const REFRESH_EVERY = 0.12;
 
@@ -77,7 +77,9 @@ export class SalvagePage {
   private readonly options: SalvagePageOptions;
   private readonly abort = new AbortController();
   private releaseLock: (() => void) | null = null;
-  private lastFrame: number | null = null;
+  /** The next frame counts as the first: its time is not advanced. */
+  private restart = true;
+  private readonly loop = new FrameLoop(window, { frame: ({ dt }) => this.frame(dt) });
 
   constructor(options: SalvagePageOptions) {
     this.options = options;
@@ -125,7 +127,7 @@ export class SalvagePage {
       view.render();
       this.refresh();
       installHook(window, '__salvage', this.hook(view), signal);
-      requestAnimationFrame((now) => this.loop(now));
+      this.loop.start();
     } catch (error) {
       const loading = byId('loading');
       loading.hidden = false;
@@ -198,11 +200,11 @@ export class SalvagePage {
     if (this.state) this.view?.display(this.state, dt, snap);
   }
 
-  private loop(now: number): void {
-    requestAnimationFrame((next) => this.loop(next));
-    const dt = this.lastFrame === null ? 0 : Math.min(MAX_FRAME, Math.max(0, (now - this.lastFrame) / 1000));
-    this.lastFrame = now;
-    if (this.manual || this.blocked || document.visibilityState !== 'visible') return;
+  /** One display frame; the loop holds frames back while the page is hidden. */
+  private frame(frameDt: number): void {
+    const dt = this.restart ? 0 : frameDt;
+    this.restart = false;
+    if (this.manual || this.blocked) return;
     const state = this.state as SalvageState;
     this.advance(dt);
     this.draw(state.paused ? 0 : dt);
@@ -331,7 +333,7 @@ export class SalvagePage {
       'visibilitychange',
       () => {
         this.save();
-        this.lastFrame = null;
+        this.restart = true;
       },
       { signal },
     );
