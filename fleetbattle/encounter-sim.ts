@@ -250,7 +250,6 @@ export class Encounter implements EncounterState {
     if (!(ship.hp > 0) || ship.ammo <= 0 || !target || !(target.hp > 0) || this.time < ship.nextMissile) return false;
     const node = ship.missiles[ship.missiles.length - ship.ammo];
     if (!node) return false;
-    node.updateWorldMatrix(true, false);
     const p = new Vector3().setFromMatrixPosition(node.matrixWorld);
     const rotation = ship.root.quaternion;
     const fighter = ship.type === 'nave1d' || ship.type === 'crimson';
