@@ -83,6 +83,37 @@ describe('salvage trial between tabs', () => {
     );
   });
 
+  it.each([
+    [
+      'a newer ledger stored meanwhile',
+      'conflict',
+      'La recuperación cambió en otra pestaña. Recarga antes de continuar.',
+    ],
+    ['a full store', 'full', 'The quota has been exceeded.'],
+  ])('freezes when its save is refused for %s, and leaves the stored text alone', async (_case, fault, message) => {
+    const { page } = await openSalvage(web, { ledger: ledgerWithWrecks() });
+    const before = await page.evaluate(
+      ([key, kind]) => {
+        if (kind === 'conflict') {
+          const ledger = JSON.parse(localStorage.getItem(key) ?? '');
+          ledger.revision += 5;
+          localStorage.setItem(key, JSON.stringify(ledger));
+        } else {
+          Storage.prototype.setItem = () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          };
+        }
+        return localStorage.getItem(key);
+      },
+      [SALVAGE_KEY, fault] as const,
+    );
+    await page.locator('#start').click();
+    expect(await notice(page)).toBe(message);
+    expect(await page.evaluate(() => window.__salvage?.blocked)).toBe(true);
+    expect(await page.locator('#recall').isDisabled()).toBe(true);
+    expect(await page.evaluate((key) => localStorage.getItem(key), SALVAGE_KEY)).toBe(before);
+  });
+
   it('keeps a trip across reloads and takes the lock again', async () => {
     const { page } = await openSalvage(web, { ledger: ledgerWithWrecks() });
     await page.locator('#start').click();
