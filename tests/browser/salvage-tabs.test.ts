@@ -29,11 +29,16 @@ describe('salvage trial between tabs', () => {
     expect(await second.page.evaluate(() => window.__salvage?.state.elapsed)).toBe(0);
     expect((await storedLedger(second.page))?.revision).toBe(3);
 
-    // The first tab goes on as before.
+    // The first tab goes on as before; its saves do not change what the second tab says.
+    const heard = second.page.evaluate(
+      () => new Promise<boolean>((done) => window.addEventListener('storage', () => done(true), { once: true })),
+    );
     await first.page.locator('#start').click();
     await advance(first.page, 5);
     expect(await first.page.evaluate(() => window.__salvage?.blocked)).toBe(false);
     expect(await storedLedger(first.page)).toMatchObject({ phase: 'grip', revision: 5 });
+    expect(await heard).toBe(true);
+    expect(await notice(second.page)).toBe(LOCKED);
   });
 
   it('freezes at once when another tab writes the ledger, and writes nothing over it', async () => {
