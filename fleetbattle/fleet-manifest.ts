@@ -50,3 +50,28 @@ export type FleetManifest = FleetManifestEntry[];
 export function refinedModelUrl(entry: FleetManifestEntry): string {
   return entry.file ?? `${REFINED_FOLDER}${entry.id}.glb`;
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value.length > 0;
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isRange = (value: unknown): boolean =>
+  Array.isArray(value) && value.length === 2 && value.every(Number.isFinite) && value[0] <= value[1];
+
+/** The description as read from its file; a list whose entries lack what the roster reads is refused. */
+export function readManifest(data: unknown): FleetManifest {
+  if (!Array.isArray(data)) throw new Error('Fleet description is not a list');
+  data.forEach((entry: unknown, i) => {
+    const fault = (what: string): Error => new Error(`Fleet description entry ${i + 1}: ${what}`);
+    if (!isRecord(entry) || !isText(entry.id) || !isText(entry.name)) throw fault('no id or name');
+    if (!Array.isArray(entry.rigs) || !Array.isArray(entry.weapons)) throw fault('no rigs or weapons list');
+    for (const rig of entry.rigs as unknown[]) {
+      if (!isRecord(rig) || !isText(rig.id) || !isText(rig.yaw) || !isText(rig.pitch))
+        throw fault('a rig without nodes');
+      if (!isRange(rig.yawLimits) || !isRange(rig.pitchLimits)) throw fault(`rig ${rig.id} without limits`);
+    }
+    for (const barrel of entry.weapons as unknown[]) {
+      if (!isRecord(barrel) || !isText(barrel.node)) throw fault('a barrel without node');
+    }
+  });
+  return data as FleetManifest;
+}

@@ -9,7 +9,19 @@ import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import { type EnginePort, type FleetManifestEntry, sitePath } from './catalog';
 import type { MaterialName } from './materials';
 import { type Model, type ModelNode, node, PartList } from './model';
-import { bells, type Detail, engineBlock, FULL_DETAIL, fin, lamp, lipOf, pod, section as S, strip } from './parts';
+import {
+  bells,
+  type Detail,
+  engineBlock,
+  FULL_DETAIL,
+  fin,
+  lamp,
+  lipOf,
+  pod,
+  section as S,
+  sternOf,
+  strip,
+} from './parts';
 import { box, cylinder, loft, type Mesh, mirrored, ovalLoft, place, slab, tube, type Vec3 } from './shapes';
 
 const BARREL_SIDES = 8;
@@ -123,7 +135,7 @@ function hullNode(name: string, lists: Record<string, PartList>, extra: ModelNod
 /** "Aguijón": a small fighter with a gun turret on each wing. */
 function interceptor(detail: Detail): ModelNode {
   const engines = ports(undefined, 'interceptor');
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const bridge = new PartList();
   const drive = new PartList();
@@ -187,7 +199,7 @@ function interceptor(detail: Detail): ModelNode {
 /** "Vigía": an escort corvette with three turrets on its back and three under its keel. */
 function corvette(detail: Detail): ModelNode {
   const engines = ports(undefined, 'corvette');
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const bridge = new PartList();
   const drive = new PartList();
@@ -244,7 +256,7 @@ function corvette(detail: Detail): ModelNode {
 /** "Bastión": a broad gunship with side engine sponsons, two dorsal turrets and two fixed bow guns. */
 function heavy(detail: Detail): ModelNode {
   const engines = ports(undefined, 'heavy');
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const citadel = new PartList();
   const drive = new PartList();
@@ -310,7 +322,7 @@ function heavy(detail: Detail): ModelNode {
 /** "Morvane": the escort destroyer with its twin main battery forward, two quadruple side mounts and a belly gun. */
 function destroyer(detail: Detail): ModelNode {
   const engines = ports(undefined, 'destroyer');
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const tower = new PartList();
   const drive = new PartList();
@@ -422,7 +434,7 @@ function destroyer(detail: Detail): ModelNode {
 function nave1d(entry: FleetManifestEntry, detail: Detail): ModelNode {
   // The description's ports are in the stored frame (bow +Y, up +Z); the drawing is bow -Z, up +Y.
   const engines = ports(entry, null).map(([x, y, z, r]): EnginePort => [x, z, -y, r]);
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const drive = new PartList();
   hull.add(
@@ -478,7 +490,7 @@ function nave1d(entry: FleetManifestEntry, detail: Detail): ModelNode {
 /** "Carmesí": a crimson strike fighter with high twin engines, two fixed cannons and four missiles. */
 function crimson(entry: FleetManifestEntry, detail: Detail): ModelNode {
   const engines = ports(entry, null);
-  const stern = Math.max(...engines.map((p) => p[2])) + 0.005;
+  const stern = sternOf(engines);
   const hull = new PartList();
   const drive = new PartList();
   hull.add(
