@@ -7,6 +7,7 @@ import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMiner
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
+import { planetTexture } from './planet';
 import { type Placed, renderPreview } from './preview';
 import { refinedModels } from './refined';
 import { salvageDrone, salvageWreck } from './salvage';
@@ -112,7 +113,7 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
   }
-  for (const { path, image } of previews(readCatalog(), models)) {
+  for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
     put(outDir, path, image);
     written.push({ path, bytes: image.byteLength, triangles: 0 });
   }

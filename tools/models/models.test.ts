@@ -32,6 +32,7 @@ import {
 } from './assets';
 import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
 import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
+import { PLANET_HEIGHT, PLANET_TEXTURE_PATH, PLANET_WIDTH } from './planet';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { refinedPath } from './refined';
 import { SHIP_TYPES } from './ships';
@@ -195,20 +196,22 @@ describe('generated assets', () => {
       WRECK_TEMPLATE_PATH,
       SALVAGE_DRONE_PATH,
       ...fleet.map(refinedPath),
+      PLANET_TEXTURE_PATH,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
 
-  it('writes every hull preview as a lossless WebP still', () => {
-    for (const hull of catalog.ships) {
-      const file = readFileSync(join(dir, sitePath(hull.preview)));
-      expect(file.toString('latin1', 0, 4)).toBe('RIFF');
-      expect(file.readUInt32LE(4)).toBe(file.length - 8);
-      expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
-      expect(file[20]).toBe(0x2f);
-      const header = file.readUInt32LE(21);
-      expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT]);
-    }
+  it.each([
+    ...catalog.ships.map((hull) => [sitePath(hull.preview), PREVIEW_WIDTH, PREVIEW_HEIGHT] as const),
+    [PLANET_TEXTURE_PATH, PLANET_WIDTH, PLANET_HEIGHT] as const,
+  ])('writes %s as a lossless WebP image of %i × %i', (path, width, height) => {
+    const file = readFileSync(join(dir, path));
+    expect(file.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(file.readUInt32LE(4)).toBe(file.length - 8);
+    expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
+    expect(file[20]).toBe(0x2f);
+    const header = file.readUInt32LE(21);
+    expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([width, height]);
   });
 
   it('writes the same bytes every time', async () => {
