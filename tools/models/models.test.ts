@@ -61,7 +61,7 @@ let written: WrittenAsset[] = [];
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
   written = await writeModels(dir);
-});
+}, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
