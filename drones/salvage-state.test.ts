@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../pagekit/store';
 import {
   addWreck,
   advanceSalvage,
@@ -7,7 +8,6 @@ import {
   discoverSector,
   flightProgress,
   hashName,
-  type KeyValueStorage,
   recallRecovery,
   SALVAGE_KEY,
   type SalvageState,
@@ -26,7 +26,7 @@ const INVALID_STORED = 'El guardado de recuperación no es válido. Se ha conser
 const CONFLICT = 'La recuperación cambió en otra pestaña. Recarga antes de continuar.';
 const INVALID_RECORD = 'Estado de recuperación no válido.';
 
-class MemoryStorage implements KeyValueStorage {
+class MemoryStorage implements KeyValueStore {
   readonly items = new Map<string, string>();
   writes = 0;
 

@@ -8,43 +8,19 @@ import {
   MeshBasicMaterial,
   Mesh as MeshNode,
   Object3D,
-  Quaternion,
   Ray,
   Vector3,
 } from 'three';
+import { type BarrelSeed, barrel, CLASS_STATS, type ClassStats, movable, OTHER_STATS } from './encounter-models';
 import { withRuntime } from './encounter-ship';
 import { prepareHullMesh } from './hull-bvh';
-import type {
-  EncounterScenario,
-  EncounterShip,
-  EncounterShot,
-  EncounterState,
-  EncounterWeaponBuild,
-  ProtectedHull,
-  Team,
-  TurretPivot,
-} from './types';
+import type { EncounterScenario, EncounterShip, EncounterShot, EncounterState, ProtectedHull, Team } from './types';
 
-const DEG = Math.PI / 180;
 const UP = new Vector3(0, 1, 0);
-const ACROSS = new Vector3(1, 0, 0);
 
-interface ClassStats {
-  big: boolean;
-  capital: boolean;
-  hull: number;
-  maxSpeed: number;
-  acceleration: number;
-  turnRate: number;
-}
-
-function classStats(type: string): ClassStats {
-  if (type === 'destroyer')
-    return { big: true, capital: true, hull: 2600, maxSpeed: 2.3, acceleration: 0.35, turnRate: 0.1 };
-  if (type === 'heavy')
-    return { big: true, capital: false, hull: 1700, maxSpeed: 3.4, acceleration: 0.7, turnRate: 0.18 };
-  const hull = type === 'corvette' ? 240 : type === 'nave1d' || type === 'crimson' ? 330 : 140;
-  return { big: false, capital: false, hull, maxSpeed: 9, acceleration: 4, turnRate: 1.5 };
+function classOf(type: string): { big: boolean; capital: boolean; stats: ClassStats } {
+  const stats = Object.hasOwn(CLASS_STATS, type) ? CLASS_STATS[type] : OTHER_STATS;
+  return { big: type === 'destroyer' || type === 'heavy', capital: type === 'destroyer', stats };
 }
 
 /** One turret of a box ship: where it sits (as fractions of the hull box) and how far it turns. */
@@ -79,8 +55,8 @@ export function hullMesh(name: string, width: number, height: number, length: nu
 
 /** A combat ship whose hull is one box, with turrets, fixed guns and missile nodes like a roster ship. */
 export function boxShip(spec: BoxShipSpec): EncounterShip {
-  const stats = classStats(spec.type);
-  const length = spec.length ?? (stats.capital ? 26 : stats.big ? 18 : 2.4);
+  const { big, capital, stats } = classOf(spec.type);
+  const length = spec.length ?? (capital ? 26 : big ? 18 : 2.4);
   const width = length * 0.3;
   const height = length * 0.16;
   const root = new Group();
@@ -91,7 +67,7 @@ export function boxShip(spec: BoxShipSpec): EncounterShip {
   const hull = hullMesh(`${spec.id}-hull`, width, height, length);
   model.add(hull);
   const half = new Vector3(width / 2, height / 2, length / 2);
-  const barrels: { node: Object3D; pivot: TurretPivot | null; mainBattery: boolean; axis: Vector3 }[] = [];
+  const barrels: BarrelSeed[] = [];
   const meshes: Mesh[] = [hull];
 
   (spec.turrets ?? []).forEach((turret, k) => {
@@ -106,7 +82,7 @@ export function boxShip(spec: BoxShipSpec): EncounterShip {
     const housing = hullMesh(`${spec.id}-turret-${k}-housing`, length * 0.04, length * 0.02, length * 0.04);
     pitchNode.add(housing);
     meshes.push(housing);
-    const pivot = plainPivot(yawNode, pitchNode, turret.yaw ?? [-60, 60], turret.pitch ?? [-5, 25]);
+    const pivot = movable(yawNode, pitchNode, [turret.yaw ?? [-60, 60], turret.pitch ?? [-5, 25]]);
     const count = turret.barrels ?? 1;
     for (let b = 0; b < count; b += 1) {
       const muzzleNode = new Object3D();
@@ -135,7 +111,7 @@ export function boxShip(spec: BoxShipSpec): EncounterShip {
   }
 
   root.updateMatrixWorld(true);
-  const weapons = barrels.map((barrel) => weaponStats(barrel, stats, barrels.length));
+  const weapons = barrels.map((seed) => barrel(seed, barrels.length, big, capital));
   const hullBounds = new Box3().setFromObject(hull);
   const enginePort = { p: new Vector3(0, 0, half.z), radius: length * 0.04, d: new Vector3(0, 0, 1) };
   return withRuntime({
@@ -152,8 +128,8 @@ export function boxShip(spec: BoxShipSpec): EncounterShip {
     center: hullBounds.getCenter(new Vector3()),
     hullBounds,
     radius: 0.52 * length,
-    big: stats.big,
-    capital: stats.capital,
+    big,
+    capital,
     hpMax: stats.hull * 2.5,
     maxSpeed: stats.maxSpeed,
     acceleration: stats.acceleration,
@@ -162,79 +138,6 @@ export function boxShip(spec: BoxShipSpec): EncounterShip {
     enginePorts: [enginePort],
     trailAnchor: enginePort.p.clone(),
   });
-}
-
-/** A plain pivot: turns the yaw node about its +Y and the pitch node about its +X from their rest rotations. */
-export function plainPivot(
-  yawNode: Object3D,
-  pitchNode: Object3D,
-  yaw: [number, number],
-  pitch: [number, number],
-): TurretPivot {
-  const yawRest = yawNode.quaternion.clone();
-  const pitchRest = pitchNode.quaternion.clone();
-  const turn = new Quaternion();
-  const pivot: TurretPivot = {
-    mount: yawNode,
-    values: [0, 0],
-    limits: [yaw, pitch],
-    apply() {
-      yawNode.quaternion.multiplyQuaternions(yawRest, turn.setFromAxisAngle(UP, pivot.values[0] * DEG));
-      pitchNode.quaternion.multiplyQuaternions(pitchRest, turn.setFromAxisAngle(ACROSS, pivot.values[1] * DEG));
-    },
-  };
-  return pivot;
-}
-
-function weaponStats(
-  barrel: { node: Object3D; pivot: TurretPivot | null; mainBattery: boolean; axis: Vector3 },
-  stats: ClassStats,
-  count: number,
-): EncounterWeaponBuild {
-  const big = stats.big;
-  const cadence = big ? 1.25 : 0.6;
-  const rate = stats.capital ? 135 : big ? 100 : 22;
-  const { direction, position } = restPose(barrel.node, barrel.axis);
-  let elevationMin = elevationOf(direction);
-  let elevationMax = elevationMin;
-  if (barrel.pivot) {
-    for (const pitch of barrel.pivot.limits[1]) {
-      barrel.pivot.values = [0, pitch];
-      barrel.pivot.apply();
-      const elevation = elevationOf(restPose(barrel.node, barrel.axis).direction);
-      elevationMin = Math.min(elevationMin, elevation);
-      elevationMax = Math.max(elevationMax, elevation);
-    }
-    barrel.pivot.values = [0, 0];
-    barrel.pivot.apply();
-  }
-  return {
-    node: barrel.node,
-    axis: barrel.axis,
-    pivot: barrel.pivot,
-    mainBattery: barrel.mainBattery,
-    speed: big ? 145 : 95,
-    range: big ? 210 : 95,
-    cadence: barrel.mainBattery ? 0.75 : cadence,
-    damage: (rate / Math.max(1, count)) * cadence,
-    boltRadius: big ? (barrel.mainBattery ? 6 : 3) : 1.3,
-    boltLength: big ? (barrel.mainBattery ? 6.6 : 4) : 2,
-    restDirection: direction,
-    restPosition: position,
-    elevationMin,
-    elevationMax,
-  };
-}
-
-function restPose(node: Object3D, axis: Vector3): { direction: Vector3; position: Vector3 } {
-  node.updateWorldMatrix(true, false);
-  const position = new Vector3().setFromMatrixPosition(node.matrixWorld);
-  const direction = axis.clone().transformDirection(node.matrixWorld);
-  return { direction, position };
-}
-
-function elevationOf(direction: Vector3): number {
-  return Math.atan2(direction.y, Math.hypot(direction.x, direction.z));
 }
 
 /** The default battle's fifteen ships as box hulls: six escorts, then nine raiders, in roster order. */

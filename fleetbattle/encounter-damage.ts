@@ -68,7 +68,11 @@ export function damageShip(ship: EncounterShip, hit: HullHit, sim: DamageSink): 
   const scratch = new Vector3();
   const visible = mounts
     .filter((mount) => mount.visible)
-    .map((mount, order) => ({ mount, order, d2: mount.getWorldPosition(scratch).distanceToSquared(hit.point) }))
+    .map((mount, order) => ({
+      mount,
+      order,
+      d2: scratch.setFromMatrixPosition(mount.matrixWorld).distanceToSquared(hit.point),
+    }))
     .sort((a, b) => a.d2 - b.d2 || a.order - b.order);
   for (const { mount } of visible) {
     if (gone >= required) break;

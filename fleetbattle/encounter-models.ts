@@ -58,21 +58,21 @@ const CATALOG_MUZZLE = 'muzzle_';
 const EXHAUST_NAME = 'engine-exhaust';
 const NOT_HULL = ['Escape', 'Misil', 'exhaust'];
 
-interface ClassStats {
+export interface ClassStats {
   hull: number;
   maxSpeed: number;
   acceleration: number;
   turnRate: number;
 }
 
-const CLASS_STATS: Readonly<Record<string, ClassStats>> = {
+export const CLASS_STATS: Readonly<Record<string, ClassStats>> = {
   destroyer: { hull: 2600, maxSpeed: 2.3, acceleration: 0.35, turnRate: 0.1 },
   heavy: { hull: 1700, maxSpeed: 3.4, acceleration: 0.7, turnRate: 0.18 },
   corvette: { hull: 240, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
   nave1d: { hull: 330, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
   crimson: { hull: 330, maxSpeed: 9, acceleration: 4, turnRate: 1.5 },
 };
-const OTHER_STATS: ClassStats = { hull: 140, maxSpeed: 9, acceleration: 4, turnRate: 1.5 };
+export const OTHER_STATS: ClassStats = { hull: 140, maxSpeed: 9, acceleration: 4, turnRate: 1.5 };
 
 /** Per barrel, by ship size; damage splits the ship's fire rate over its barrels at the base cadence. */
 const BIG_GUNS = { speed: 145, range: 210, cadence: 1.25, mainCadence: 0.75, boltRadius: 3, boltLength: 4 };
@@ -82,7 +82,7 @@ const MAIN_BOLT_LENGTH = 1.65;
 const FIRE_RATE = { capital: 135, heavy: 100, small: 22 };
 
 /** One barrel before the ship factory adds its stats. */
-interface BarrelSeed {
+export interface BarrelSeed {
   node: Object3D;
   axis: Vector3;
   pivot: TurretPivot | null;
@@ -396,7 +396,8 @@ class RosterBuilder {
 }
 
 /** A barrel with its stats and its rest pose; the pivot is swept over its pitch range for the elevations. */
-function barrel(seed: BarrelSeed, count: number, big: boolean, capital: boolean): EncounterWeaponBuild {
+/** A barrel's record: class stats by ship size, and its rest pose and elevation range measured now. */
+export function barrel(seed: BarrelSeed, count: number, big: boolean, capital: boolean): EncounterWeaponBuild {
   const guns = big ? BIG_GUNS : SMALL_GUNS;
   const rate = capital ? FIRE_RATE.capital : big ? FIRE_RATE.heavy : FIRE_RATE.small;
   const main = seed.mainBattery === true;

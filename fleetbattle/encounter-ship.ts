@@ -1,14 +1,8 @@
 import { Vector3 } from 'three';
-import type { EncounterShip, EncounterShipBuild } from './types';
+import type { EncounterShip, EncounterShipBuild, EncounterShipRuntime } from './types';
 
-/**
- * Gives a freshly built ship the runtime fields with neutral values, in place, so it is a full
- * `EncounterShip` before any encounter resets over it (the reset then sets the real starting values).
- */
-export function withRuntime(build: EncounterShipBuild): EncounterShip {
-  const ship = build as EncounterShip;
-  ship.hp = build.hpMax;
-  ship.velocity = new Vector3();
+/** Sets the runtime fields that every encounter reset starts from: plans, timers, trail, target, missiles. */
+export function resetRuntime(ship: EncounterShip): void {
   ship.angularSpeed = 0;
   ship.batteryPlan = null;
   ship.attackPlan = null;
@@ -22,12 +16,29 @@ export function withRuntime(build: EncounterShipBuild): EncounterShip {
   ship.dodge = new Vector3();
   ship.checkAt = 0;
   ship.aimPoint = null;
-  ship.aimSampleTime = 0;
-  ship.ammo = build.missiles.length;
+  ship.ammo = ship.missiles.length;
   ship.nextMissile = 6;
-  ship.damageStage = 0;
-  ship.damageLevel = 0;
-  ship.damageMarks = [];
+}
+
+/**
+ * Gives a freshly built ship the runtime fields with neutral values, in place, so it is a full
+ * `EncounterShip` before any encounter resets over it (the reset then sets the real starting values).
+ */
+export function withRuntime(build: EncounterShipBuild): EncounterShip {
+  const ship = build as EncounterShip;
+  const neutral: Pick<
+    EncounterShipRuntime,
+    'hp' | 'velocity' | 'aimSampleTime' | 'damageStage' | 'damageLevel' | 'damageMarks'
+  > = {
+    hp: build.hpMax,
+    velocity: new Vector3(),
+    aimSampleTime: 0,
+    damageStage: 0,
+    damageLevel: 0,
+    damageMarks: [],
+  };
+  Object.assign(ship, neutral);
+  resetRuntime(ship);
   ship.weapons.forEach((weapon, i) => {
     weapon.next = 1 + 0.09 * i;
     weapon.last = -100;

@@ -6,6 +6,7 @@ import { Vector3 } from 'three';
 import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { flyShip } from './encounter-flight';
+import { resetRuntime } from './encounter-ship';
 import { FORWARD, UP } from './encounter-steering';
 import { orderTargetBias } from './siege-orders';
 import type {
@@ -142,21 +143,7 @@ export class Encounter implements EncounterState {
       }
       ship.root.quaternion.setFromUnitVectors(FORWARD, new Vector3(-0.8 * sign, 0, -0.6).normalize());
       ship.velocity = new Vector3(-sign, 0, -0.5).normalize().multiplyScalar(ship.maxSpeed / 2);
-      ship.angularSpeed = 0;
-      ship.batteryPlan = null;
-      ship.attackPlan = null;
-      ship.flightControl = null;
-      ship.trailHistory = [];
-      ship.trailSampleAt = 0;
-      ship.target = null;
-      ship.targetCheckAt = 0;
-      ship.phase = 'Aproximación';
-      ship.dodgeUntil = 0;
-      ship.dodge = new Vector3();
-      ship.checkAt = 0;
-      ship.aimPoint = null;
-      ship.ammo = ship.missiles.length;
-      ship.nextMissile = 6;
+      resetRuntime(ship);
       ship.weapons.forEach((weapon, i) => {
         weapon.next = 1 + 0.09 * i;
         weapon.last = -100;
@@ -263,7 +250,6 @@ export class Encounter implements EncounterState {
     if (!(ship.hp > 0) || ship.ammo <= 0 || !target || !(target.hp > 0) || this.time < ship.nextMissile) return false;
     const node = ship.missiles[ship.missiles.length - ship.ammo];
     if (!node) return false;
-    node.updateWorldMatrix(true, false);
     const p = new Vector3().setFromMatrixPosition(node.matrixWorld);
     const rotation = ship.root.quaternion;
     const fighter = ship.type === 'nave1d' || ship.type === 'crimson';

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { exportText, importable, loadSave, RECOVERY, readGame, SAVE, type TextStore, writeSave } from './app-save';
+import type { KeyValueStore } from '../pagekit/store';
+import { exportText, importable, loadSave, RECOVERY, readGame, SAVE, writeSave } from './app-save';
 import { createState, ship } from './sim';
 
 /** A store in memory; `refuse` names keys whose writes raise, as a full or locked store does. */
 function memoryStore(
   entries: Record<string, string> = {},
   refuse: string[] = [],
-): TextStore & { data: Map<string, string> } {
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(entries));
   return {
     data,
@@ -67,7 +68,7 @@ describe('loading the stored game', () => {
   });
 
   it('a store that raises on reading counts as no save', () => {
-    const store: TextStore = {
+    const store: KeyValueStore = {
       getItem: () => {
         throw new Error('SecurityError');
       },

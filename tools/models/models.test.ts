@@ -553,11 +553,12 @@ describe('salvage wreck template and drone', () => {
     scene.updateMatrixWorld(true);
     const at = (o: Object3D | null): Vector3 => (o as Object3D).getWorldPosition(new Vector3());
     const length = b.getSize(new Vector3()).z;
-    expect(length).toBeGreaterThan(1.2);
-    expect(length).toBeLessThan(1.8);
-    // The tools work at the nose, the outlet drops below the body, the interior sits in the container.
-    for (const tool of [drone.contact, drone.entry, scene.getObjectByName('Pinza_CONTACTO') ?? null])
+    expect(length).toBeGreaterThan(1.6);
+    expect(length).toBeLessThan(2.6);
+    // The tools reach out ahead, the collector opens at the nose, the outlet drops below the body.
+    for (const tool of [drone.contact, scene.getObjectByName('Pinza_CONTACTO') ?? null])
       expect(at(tool).z).toBeGreaterThan(b.max.z - 0.35);
+    expect(at(drone.entry).z).toBeGreaterThan(0.5);
     expect(at(drone.contact).x).toBeLessThan(at(drone.entry).x);
     expect(at(drone.exit).y).toBeLessThan(b.min.y + 0.1);
     expect(box(drone.cargoRoot).containsPoint(at(drone.interior))).toBe(true);
