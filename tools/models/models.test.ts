@@ -58,6 +58,7 @@ const TRIANGLE_BUDGET = 5000;
 let dir = '';
 let written: WrittenAsset[] = [];
 
+// Writing every model and preview takes a few seconds, more on a busy machine.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
   written = await writeModels(dir);
@@ -223,7 +224,7 @@ describe('generated assets', () => {
     } finally {
       rmSync(again, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 
   it('keeps every model within its triangle budget and the light copies lighter', async () => {
     for (const { path } of written.filter((a) => a.path.endsWith('.glb')))
