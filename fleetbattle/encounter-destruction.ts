@@ -298,7 +298,9 @@ export class ShipDestruction extends Group {
       piece.quaternion.setFromAxisAngle(axis, spin * t);
     }
     const strength = Math.max(0, 1 - age / 5);
-    this.fires.forEach((fire, j) => fire.update(age + 0.23 * j, strength));
+    this.fires.forEach((fire, j) => {
+      fire.update(age + 0.23 * j, strength);
+    });
     const fade = MathUtils.clamp((DESTRUCTION_LIFE - age) / FADE_TIME, 0, 1);
     for (const material of this.materials) {
       material.opacity = fade;
