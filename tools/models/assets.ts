@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
 import { barrenadorModel } from './barrenador';
+import { cabinModels } from './cabin';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
@@ -113,7 +114,15 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
   }
+<<<<<<< HEAD
   for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
+=======
+  for (const { path, glb, triangles } of await cabinModels()) {
+    put(outDir, path, glb);
+    written.push({ path, bytes: glb.byteLength, triangles });
+  }
+  for (const { path, image } of previews(readCatalog(), models)) {
+>>>>>>> main
     put(outDir, path, image);
     written.push({ path, bytes: image.byteLength, triangles: 0 });
   }

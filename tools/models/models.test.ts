@@ -9,6 +9,7 @@ import {
   DoubleSide,
   Group,
   type Material,
+  Matrix4,
   type Mesh,
   type Object3D,
   Quaternion,
@@ -19,6 +20,7 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRONE_THRUSTERS, nozzleName } from '../../drones/drone-propulsion-layout';
 import { SalvageDrone } from '../../drones/salvage-drone';
+import { cabinGeometry, clearCabinCache, loadCabinAssets } from '../../fleetbattle/encounter-cabin-debris';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import {
   DRONE_PATH,
@@ -31,6 +33,7 @@ import {
   writeModels,
 } from './assets';
 import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
+import { CABIN_MODEL_PATHS } from './cabin';
 import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { PLANET_HEIGHT, PLANET_TEXTURE_PATH, PLANET_WIDTH } from './planet';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
@@ -196,6 +199,7 @@ describe('generated assets', () => {
       WRECK_TEMPLATE_PATH,
       SALVAGE_DRONE_PATH,
       ...fleet.map(refinedPath),
+      ...CABIN_MODEL_PATHS,
       PLANET_TEXTURE_PATH,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
@@ -690,6 +694,38 @@ describe.each(fleet.map((entry) => [entry.id, entry] as const))('refined hull %s
       expect(size.z).toBeGreaterThan(TABLE_LENGTH * 0.95);
       expect(size.z).toBeLessThan(TABLE_LENGTH * 1.02);
       expectEnginesAt(targets, [...ENGINE_PORTS[id as keyof typeof ENGINE_PORTS]], b.max.z);
+    }
+  });
+});
+
+describe('cabin models', () => {
+  it.each(CABIN_MODEL_PATHS)(
+    '%s is one untransformed mesh with vertex colours and plain float positions',
+    async (path) => {
+      const scene = await load(path);
+      const found = meshes(scene);
+      expect(found).toHaveLength(1);
+      const [mesh] = found;
+      expect(mesh.matrixWorld.equals(new Matrix4())).toBe(true);
+      const { position, color, normal } = mesh.geometry.attributes;
+      expect(position.array).toBeInstanceOf(Float32Array);
+      expect(position.normalized).toBe(false);
+      expect(color.count).toBe(position.count);
+      expect(normal.count).toBe(position.count);
+    },
+  );
+
+  it('feeds the encounter its cabin shapes through the cabin loader', async () => {
+    await loadCabinAssets(async (url) => ({ scene: await load(url.replace(/^\.\//, '').replace(/\?.*$/, '')) }));
+    try {
+      const crew = cabinGeometry('crew-b');
+      crew.computeBoundingBox();
+      const height = crew.boundingBox!.max.y - crew.boundingBox!.min.y;
+      expect(height).toBeGreaterThan(1.7);
+      expect(height).toBeLessThan(2);
+      expect(crew.attributes.color).toBeDefined();
+    } finally {
+      clearCabinCache();
     }
   });
 });
