@@ -5,7 +5,9 @@ import { Group, type Object3D, PerspectiveCamera, PointLight, Scene, Vector3 } f
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraSubject, type CameraView, EncounterCamera } from './encounter-camera';
+import { DamageView } from './encounter-damage-view';
 import {
   type CityView,
   cityCard,
@@ -22,8 +24,10 @@ import { lightEncounter, sharpenShipTextures } from './encounter-lighting';
 import { encounterModels, type ShipRoster } from './encounter-models';
 import type { EncounterModes } from './encounter-modes';
 import { PropulsionView } from './encounter-propulsion';
+import { ShipTrail } from './encounter-ship-trails';
 import { Encounter } from './encounter-sim';
 import { EncounterSpace } from './encounter-space';
+import { ShotVisuals } from './encounter-visuals';
 import type { EncounterShip } from './types';
 
 export const FAILURE_PREFIX = 'No se pudo preparar el encuentro: ';
@@ -63,7 +67,7 @@ export interface EncounterHook {
   mothership: CitySubject | null;
   subjects: Subject[];
   propulsionViews: PropulsionView[];
-  shipTrails: unknown[];
+  shipTrails: ShipTrail[];
   owner: GalaxyScene;
   scene: Scene;
   camera: PerspectiveCamera;
@@ -118,6 +122,9 @@ export class EncounterPage {
   ready = false;
   failed: string | null = null;
   readonly propulsionViews: PropulsionView[] = [];
+  readonly damageViews: DamageView[] = [];
+  readonly shipTrails: ShipTrail[] = [];
+  visuals: ShotVisuals | null = null;
   readonly impactLights: PointLight[] = [];
   readonly blastGroup = new Group();
   private placer: EncounterCamera | null = null;
@@ -169,6 +176,7 @@ export class EncounterPage {
     const owner = new GalaxyScene(canvas, () => {});
     this.owner = owner;
     await owner.ready;
+    await loadCabinAssets();
     if (owner.loaded !== HULL_COUNT) throw new Error('No se cargó la flota del juego');
     owner.setMode('flight');
     const loading = this.loading as HTMLElement;
@@ -217,7 +225,13 @@ export class EncounterPage {
       this.impactLights.push(light);
       scene.add(light);
     }
-    for (const ship of ships) this.propulsionViews.push(new PropulsionView(ship));
+    for (const ship of ships) {
+      this.propulsionViews.push(new PropulsionView(ship));
+      this.damageViews.push(new DamageView(ship));
+      const trail = new ShipTrail(ship);
+      this.shipTrails.push(trail);
+      scene.add(trail);
+    }
 
     if (modes.escort) {
       this.addBodyClass('escort');
@@ -228,10 +242,12 @@ export class EncounterPage {
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];
     this.focus = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0] ?? null;
     this.view = modes.escort ? 'wide' : 'chase';
+    this.showView();
     this.paused = false;
     this.speed = 1;
     this.instant = true;
     this.buildHud();
+    this.visuals = new ShotVisuals(scene, this.blastGroup, this.impactLights, ships, this.mothership?.engineShip);
     this.installHandlers();
     this.el<HTMLButtonElement>('pause').disabled = false;
     this.el<HTMLButtonElement>('reset').disabled = false;
@@ -498,7 +514,7 @@ export class EncounterPage {
       mothership: this.mothership,
       subjects: this.subjects,
       propulsionViews: this.propulsionViews,
-      shipTrails: [],
+      shipTrails: this.shipTrails,
       owner,
       scene: this.scene as Scene,
       camera: this.camera as PerspectiveCamera,
@@ -532,7 +548,9 @@ export class EncounterPage {
     this.el('hangar-toggle').hidden = !cityFollowed;
     this.el('hangar-camera').hidden = !cityFollowed;
 
+    for (const view of this.damageViews) view.update(time);
     for (const view of this.propulsionViews) view.update(time);
+    for (const trail of this.shipTrails) trail.update(time);
 
     placer.place({
       view: this.view,
@@ -562,6 +580,7 @@ export class EncounterPage {
 
     this.updateRoster();
     this.placeLabels(cityFollowed);
+    this.visuals?.update(sim);
 
     owner.renderer.render(scene, camera);
   }

@@ -194,6 +194,8 @@ export class EncounterSpace {
         const material = this.keep((child.material as PointsMaterial).clone());
         material.size = STAR_SIZE;
         material.opacity = STAR_OPACITY;
+        // The size is in world units out on the widened sky: a fixed pixel size would draw squares.
+        material.sizeAttenuation = true;
         stars.material = material;
         stars.scale.multiplyScalar(STAR_SCALE);
         this.sky.add(stars);

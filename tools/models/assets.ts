@@ -114,15 +114,11 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
   }
-<<<<<<< HEAD
-  for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
-=======
   for (const { path, glb, triangles } of await cabinModels()) {
     put(outDir, path, glb);
     written.push({ path, bytes: glb.byteLength, triangles });
   }
-  for (const { path, image } of previews(readCatalog(), models)) {
->>>>>>> main
+  for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
     put(outDir, path, image);
     written.push({ path, bytes: image.byteLength, triangles: 0 });
   }
