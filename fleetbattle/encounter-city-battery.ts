@@ -40,6 +40,12 @@ export interface CityMount {
   sampleAt: number;
 }
 
+/** A raider as a scan sees it: the ship and the first point of its hull seen from the city's origin. */
+export interface Contact {
+  ship: EncounterTarget;
+  point: Vector3;
+}
+
 export class CityBattery implements CityBatteryHook {
   readonly ship: ProtectedHull;
   readonly mounts: CityMount[];
@@ -90,7 +96,7 @@ export class CityBattery implements CityBatteryHook {
     const scan = time >= this.checkAt;
     if (scan) this.checkAt = time + SCAN_INTERVAL;
     this.model.updateWorldMatrix(true, false);
-    const contacts = scan
+    const contacts: Contact[] = scan
       ? sim.ships.filter((s) => s.team !== city.team && s.hp > 0).map((ship) => ({ ship, point: surface(city, ship) }))
       : [];
     const focus = sim.order?.mode === 'focus' ? sim.order.targetId : null;
@@ -99,22 +105,7 @@ export class CityBattery implements CityBatteryHook {
       for (const g of mount.guns) g.disabled = mount.disabled === true;
       if (mount.disabled) continue;
       if (scan) {
-        mount.yaw.getWorldPosition(origin);
-        let best: (typeof contacts)[number] | null = null;
-        let bestRank = Number.POSITIVE_INFINITY;
-        for (const contact of contacts) {
-          const distance = origin.distanceTo(contact.point);
-          if (!(distance < RANGE)) continue;
-          const { yaw, pitch } = this.angles(mount, contact.point, origin);
-          if (!(Math.abs(yaw) < mount.limit) || !(pitch > PITCH_MIN && pitch < PITCH_MAX)) continue;
-          let rank = distance;
-          if (contact.ship === mount.target) rank -= KEEP_BONUS;
-          if (focus !== null && contact.ship.id === focus) rank -= FOCUS_BONUS;
-          if (rank < bestRank) {
-            bestRank = rank;
-            best = contact;
-          }
-        }
+        const best = this.pick(mount, mount.yaw.getWorldPosition(origin), contacts, focus);
         mount.target = best?.ship ?? null;
         mount.point = best ? best.point.clone() : null;
         mount.sampleAt = time;
@@ -124,6 +115,29 @@ export class CityBattery implements CityBatteryHook {
       this.slew(mount, target, time, dt);
       if (scan) this.fire(sim, mount, target, time);
     }
+  }
+
+  /**
+   * The contact a mount engages: inside its range and arc, nearest first, 35 u of favour for its current target
+   * and 1000 for the focus order's ship; equal ranks keep the contacts' order.
+   */
+  pick(mount: CityMount, origin: Vector3, contacts: readonly Contact[], focus: string | null): Contact | null {
+    let best: Contact | null = null;
+    let bestRank = Number.POSITIVE_INFINITY;
+    for (const contact of contacts) {
+      const distance = origin.distanceTo(contact.point);
+      if (!(distance < RANGE)) continue;
+      const { yaw, pitch } = this.angles(mount, contact.point, origin);
+      if (!(Math.abs(yaw) < mount.limit) || !(pitch > PITCH_MIN && pitch < PITCH_MAX)) continue;
+      let rank = distance;
+      if (contact.ship === mount.target) rank -= KEEP_BONUS;
+      if (focus !== null && contact.ship.id === focus) rank -= FOCUS_BONUS;
+      if (rank < bestRank) {
+        bestRank = rank;
+        best = contact;
+      }
+    }
+    return best;
   }
 
   private slew(mount: CityMount, target: EncounterTarget, time: number, dt: number): void {

@@ -3,12 +3,14 @@
 import { type Document, Logger, NodeIO } from '@gltf-transform/core';
 import { ALL_EXTENSIONS } from '@gltf-transform/extensions';
 import { meshopt, weld } from '@gltf-transform/functions';
-import { MeshoptEncoder } from 'meshoptimizer';
+import { MeshoptDecoder, MeshoptEncoder } from 'meshoptimizer';
 
-/** The reader and writer the compressed models need: every extension known, the encoder registered. */
+/** The reader and writer the compressed models need: every extension known, encoder and decoder registered. */
 export async function meshoptIO(): Promise<NodeIO> {
-  await MeshoptEncoder.ready;
-  return new NodeIO().registerExtensions(ALL_EXTENSIONS).registerDependencies({ 'meshopt.encoder': MeshoptEncoder });
+  await Promise.all([MeshoptEncoder.ready, MeshoptDecoder.ready]);
+  return new NodeIO()
+    .registerExtensions(ALL_EXTENSIONS)
+    .registerDependencies({ 'meshopt.encoder': MeshoptEncoder, 'meshopt.decoder': MeshoptDecoder });
 }
 
 /** Welds shared corners, quantises and compresses the geometry, and writes the binary file. */
