@@ -135,8 +135,12 @@ export class SalvagePage {
     }
   }
 
-  /** Freezes the page until it is reloaded; the stored ledger stays as the other writer left it. */
+  /**
+   * Freezes the page until it is reloaded; the stored ledger stays as the other writer left it. The first reason
+   * stays on show: a tab refused the lock also hears every save of the tab that holds it.
+   */
   fail(message: string): void {
+    if (this.blocked) return;
     this.blocked = true;
     if (this.state) this.state.paused = true;
     this.notice(message);

@@ -2,7 +2,6 @@ import { type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
 import { cut, testCity } from './city-fixture';
-import type { CityMount } from './encounter-city-battery';
 import { Encounter } from './encounter-sim';
 import type { EncounterShip } from './types';
 

@@ -29,11 +29,16 @@ describe('salvage trial between tabs', () => {
     expect(await second.page.evaluate(() => window.__salvage?.state.elapsed)).toBe(0);
     expect((await storedLedger(second.page))?.revision).toBe(3);
 
-    // The first tab goes on as before.
+    // The first tab goes on as before; its saves do not change what the second tab says.
+    const heard = second.page.evaluate(
+      () => new Promise<boolean>((done) => window.addEventListener('storage', () => done(true), { once: true })),
+    );
     await first.page.locator('#start').click();
     await advance(first.page, 5);
     expect(await first.page.evaluate(() => window.__salvage?.blocked)).toBe(false);
     expect(await storedLedger(first.page)).toMatchObject({ phase: 'grip', revision: 5 });
+    expect(await heard).toBe(true);
+    expect(await notice(second.page)).toBe(LOCKED);
   });
 
   it('freezes at once when another tab writes the ledger, and writes nothing over it', async () => {
@@ -81,6 +86,37 @@ describe('salvage trial between tabs', () => {
     expect(await trial.page.locator('.wreck-row').first().innerText()).toBe(
       'Escolta · mejorado\nCombate · Metal 12 · Aleaciones 4 · Componentes 2\n18 u',
     );
+  });
+
+  it.each([
+    [
+      'a newer ledger stored meanwhile',
+      'conflict',
+      'La recuperación cambió en otra pestaña. Recarga antes de continuar.',
+    ],
+    ['a full store', 'full', 'The quota has been exceeded.'],
+  ])('freezes when its save is refused for %s, and leaves the stored text alone', async (_case, fault, message) => {
+    const { page } = await openSalvage(web, { ledger: ledgerWithWrecks() });
+    const before = await page.evaluate(
+      ([key, kind]) => {
+        if (kind === 'conflict') {
+          const ledger = JSON.parse(localStorage.getItem(key) ?? '');
+          ledger.revision += 5;
+          localStorage.setItem(key, JSON.stringify(ledger));
+        } else {
+          Storage.prototype.setItem = () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          };
+        }
+        return localStorage.getItem(key);
+      },
+      [SALVAGE_KEY, fault] as const,
+    );
+    await page.locator('#start').click();
+    expect(await notice(page)).toBe(message);
+    expect(await page.evaluate(() => window.__salvage?.blocked)).toBe(true);
+    expect(await page.locator('#recall').isDisabled()).toBe(true);
+    expect(await page.evaluate((key) => localStorage.getItem(key), SALVAGE_KEY)).toBe(before);
   });
 
   it('keeps a trip across reloads and takes the lock again', async () => {

@@ -1,7 +1,7 @@
 // The salvage trial as a player runs it: surveys, wreck choice, trips and recalls through the page's controls,
 // driven frame by frame through `__salvage` in capture mode; the look at both sizes; touch targets.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { PHONE_LANDSCAPE, screenshot, useSite } from './harness';
 import { advance, ledgerWithWrecks, openSalvage, storedLedger } from './salvage-page';
 
@@ -149,6 +149,26 @@ describe('salvage trial', () => {
     await page.waitForFunction(() => document.getElementById('loading')?.textContent?.startsWith('El guardado'));
     expect(await text(page, 'loading')).toBe('El guardado de recuperación no se puede leer. Se ha conservado.');
     expect(await page.evaluate(() => localStorage.getItem('quillomar-recuperacion-v1'))).toBe('{');
+    expect(await page.evaluate(() => window.__salvage)).toBeUndefined();
+  });
+
+  it('says why when the drone model lacks a part the rig needs', async () => {
+    const context = await web.browser.newContext();
+    onTestFinished(() => context.close().catch(() => {}));
+    // The wreck template in place of the drone: a model, but without the drone's nodes.
+    await context.route(/recuperador-v3\.glb/, (route) =>
+      route.continue({
+        url: route
+          .request()
+          .url()
+          .replace(/naves\/drones\/recuperador\/recuperador-v3/, 'objetos/pecios/pecio-vigia-v1'),
+      }),
+    );
+    const { page } = await openSalvage(web, { context, ready: false });
+    await page.waitForFunction(() => document.getElementById('loading')?.textContent?.startsWith('No se pudo'));
+    expect(await page.locator('#loading').innerText()).toBe(
+      'No se pudo preparar el recuperador: Falta el contenedor del recuperador',
+    );
     expect(await page.evaluate(() => window.__salvage)).toBeUndefined();
   });
 

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
 import { barrenadorModel } from './barrenador';
+import { cabinModels } from './cabin';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { cityModel } from './city';
 import { meteorite, miningDrone, miningShip } from './mining';
@@ -113,6 +114,10 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     const glb = await writeGlb(model);
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
+  }
+  for (const { path, glb, triangles } of await cabinModels()) {
+    put(outDir, path, glb);
+    written.push({ path, bytes: glb.byteLength, triangles });
   }
   for (const { path, image } of previews(readCatalog(), models)) {
     put(outDir, path, image);

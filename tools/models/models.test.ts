@@ -9,6 +9,7 @@ import {
   DoubleSide,
   Group,
   type Material,
+  Matrix4,
   type Mesh,
   type Object3D,
   Quaternion,
@@ -20,6 +21,7 @@ import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRONE_THRUSTERS, nozzleName } from '../../drones/drone-propulsion-layout';
 import { SalvageDrone } from '../../drones/salvage-drone';
+import { cabinGeometry, clearCabinCache, loadCabinAssets } from '../../fleetbattle/encounter-cabin-debris';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import {
   DRONE_PATH,
@@ -32,6 +34,7 @@ import {
   writeModels,
 } from './assets';
 import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
+import { CABIN_MODEL_PATHS } from './cabin';
 import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { CITY_PATH, cityModel } from './city';
 import { meshoptIO } from './compress';
@@ -59,10 +62,11 @@ const TRIANGLE_BUDGET = 5000;
 let dir = '';
 let written: WrittenAsset[] = [];
 
+// Writing every model and preview takes a few seconds, more on a busy machine.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
   written = await writeModels(dir);
-}, 30_000);
+}, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -199,6 +203,7 @@ describe('generated assets', () => {
       SALVAGE_DRONE_PATH,
       ...fleet.map(refinedPath),
       CITY_PATH,
+      ...CABIN_MODEL_PATHS,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
@@ -224,7 +229,7 @@ describe('generated assets', () => {
     } finally {
       rmSync(again, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('keeps every model within its triangle budget and the light copies lighter', async () => {
     for (const { path } of written.filter((a) => a.path.endsWith('.glb')))
@@ -753,5 +758,37 @@ describe('mothership city', () => {
     expect(((deck?.y ?? 0) - centreY) * scale).toBeCloseTo(-5.373946703137045, 2);
     const hull = meshes(scene).filter((m) => m.userData.role !== 'hangarDoor');
     expect(firstHit(hull, new Vector3(-1.2, -0.03, 0), new Vector3(1, 0, 0), 0, 0.55)).toBeNull();
+  });
+});
+
+describe('cabin models', () => {
+  it.each(CABIN_MODEL_PATHS)(
+    '%s is one untransformed mesh with vertex colours and plain float positions',
+    async (path) => {
+      const scene = await load(path);
+      const found = meshes(scene);
+      expect(found).toHaveLength(1);
+      const [mesh] = found;
+      expect(mesh.matrixWorld.equals(new Matrix4())).toBe(true);
+      const { position, color, normal } = mesh.geometry.attributes;
+      expect(position.array).toBeInstanceOf(Float32Array);
+      expect(position.normalized).toBe(false);
+      expect(color.count).toBe(position.count);
+      expect(normal.count).toBe(position.count);
+    },
+  );
+
+  it('feeds the encounter its cabin shapes through the cabin loader', async () => {
+    await loadCabinAssets(async (url) => ({ scene: await load(url.replace(/^\.\//, '').replace(/\?.*$/, '')) }));
+    try {
+      const crew = cabinGeometry('crew-b');
+      crew.computeBoundingBox();
+      const height = crew.boundingBox!.max.y - crew.boundingBox!.min.y;
+      expect(height).toBeGreaterThan(1.7);
+      expect(height).toBeLessThan(2);
+      expect(crew.attributes.color).toBeDefined();
+    } finally {
+      clearCabinCache();
+    }
   });
 });
