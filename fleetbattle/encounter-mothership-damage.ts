@@ -22,10 +22,11 @@ import {
   RGBAFormat,
   Sprite,
   SpriteMaterial,
-  type Texture,
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
+import { impactTexture } from './encounter-effects';
+import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
 import { nearestHit } from './hull-bvh';
 
@@ -95,27 +96,10 @@ const VAPOUR_COUNT = 3;
 const SCORCH_SIZE = 192;
 const FRONT_FACING = 0.4;
 
-/** A breach fire as the marks drive it: a scene object posed from a time and a strength. */
-export interface MarkFire extends Object3D {
-  update(time: number, strength?: number): void;
-}
-
-/** What the view borrows from the page's effects: breach fires and the soft particle texture. */
-export interface CityEffectKit {
-  fire(size: number): MarkFire;
-  particleTexture: Texture | null;
-}
-
-/** Until the page hands in its own kit: fires that draw nothing and untextured vapour. */
-const PLAIN_KIT: CityEffectKit = {
-  fire: () => Object.assign(new Group(), { update: () => {} }) as MarkFire,
-  particleTexture: null,
-};
-
 export interface CityMark {
   decal: Mesh;
   anchor: Group;
-  fire: MarkFire;
+  fire: BreachFire;
   vapor: Group;
   sparks: LineSegments;
   size: number;
@@ -188,22 +172,13 @@ export class CityDamageView {
   originals: OriginalMaterials[] = [];
   materials = new Map<Material, DamagedCopy>();
   private prepared = false;
-  private readonly kit: CityEffectKit;
 
-  constructor(
-    root: Object3D,
-    model: Object3D,
-    meshes: Mesh[],
-    mounts: DamageMount[],
-    propulsion: PropulsionView,
-    kit: CityEffectKit = PLAIN_KIT,
-  ) {
+  constructor(root: Object3D, model: Object3D, meshes: Mesh[], mounts: DamageMount[], propulsion: PropulsionView) {
     this.root = root;
     this.model = model;
     this.meshes = meshes;
     this.mounts = mounts;
     this.propulsion = propulsion;
-    this.kit = kit;
     this.effects.name = 'nodriza-danos-recuperables';
     root.add(this.effects);
   }
@@ -351,14 +326,14 @@ export class CityDamageView {
     const rootTurn = this.root.getWorldQuaternion(new Quaternion()).invert();
     anchor.quaternion.copy(rootTurn.multiply(q));
     this.effects.add(anchor);
-    const fire = this.kit.fire(0.48 * size);
+    const fire = new BreachFire(0.48 * size);
     anchor.add(fire);
     const vapor = new Group();
     for (let j = 0; j < VAPOUR_COUNT; j++) {
       vapor.add(
         new Sprite(
           new SpriteMaterial({
-            map: this.kit.particleTexture,
+            map: impactTexture(),
             color: 0x9db4be,
             transparent: true,
             opacity: 0,

@@ -19,8 +19,9 @@ import {
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { loadModel } from '../galaxy/gltf';
 import { CityBattery, type CityMount } from './encounter-city-battery';
-import { CITY_STATES, CityDamageView, type CityEffectKit } from './encounter-mothership-damage';
+import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
+import { ShipTrail } from './encounter-ship-trails';
 import { prepareHullMesh } from './hull-bvh';
 import { naturalCompare } from './natural-order';
 import type { EncounterShip, EngineSocket, FlightControl, ProtectedHull, TrailSample } from './types';
@@ -107,11 +108,6 @@ export class HangarControl {
   }
 }
 
-/** The city's engine trail as the handle drives it. */
-export interface CityTrail extends Object3D {
-  update(time: number): void;
-}
-
 /** The city's simulation hull: a protected hull with the fields the jets and the trail read. */
 export interface CityHull extends ProtectedHull {
   model: Object3D;
@@ -133,7 +129,7 @@ export interface MothershipHandle {
   reference: Object3D;
   mounts: CityMount[];
   propulsion: PropulsionView;
-  trail: CityTrail | null;
+  trail: ShipTrail;
   engineShip: CityHull;
   damage: CityDamageView;
   hangar: HangarControl;
@@ -148,10 +144,6 @@ export interface MothershipOptions {
   /** Reads the model; the page's shared glTF path by default. */
   load?: (url: string) => Promise<Pick<GLTF, 'scene' | 'animations'>>;
   url?: string;
-  /** The page's breach fires and particle texture for the damage marks. */
-  effects?: CityEffectKit;
-  /** Builds the city's engine trail (added to the scene). */
-  trail?: (ship: CityHull) => CityTrail;
   /** Where the labels go; the page's `.viewport` element when there is a document. */
   viewport?: HTMLElement | null;
 }
@@ -286,9 +278,9 @@ export async function loadMothership(
   } as unknown as CityHull;
   engineShip.battery = new CityBattery(engineShip, mounts, model);
   const propulsion = new PropulsionView(engineShip);
-  const trail = options.trail ? options.trail(engineShip) : null;
-  if (trail) scene.add(trail);
-  const damage = new CityDamageView(root, model, meshes, mounts, propulsion, options.effects);
+  const trail = new ShipTrail(engineShip);
+  scene.add(trail);
+  const damage = new CityDamageView(root, model, meshes, mounts, propulsion);
   const hangar = new HangarControl(doors, root, model);
   const shadows = shadowUpdater(scene, root, renderer, model, damage, hangar);
 
@@ -341,7 +333,7 @@ export async function loadMothership(
       damage.update(time);
       shadows(time);
       engineShip.activeEngineCount = CITY_STATES[damage.stage].motors;
-      trail?.update(time);
+      trail.update(time);
     },
     label(camera: Camera, width: number, height: number, selected: boolean): void {
       const [referenceLabel, satelliteLabel] = labels.length === 2 ? [labels[1], labels[0]] : [];
