@@ -22,6 +22,7 @@ import {
   RGBAFormat,
   Sprite,
   SpriteMaterial,
+  SRGBColorSpace,
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
@@ -153,6 +154,8 @@ export function cityScorchTexture(): DataTexture {
     }
   }
   scorch = new DataTexture(data, SCORCH_SIZE, SCORCH_SIZE, RGBAFormat);
+  // The bytes are sRGB soot colours, like every colour of the scene.
+  scorch.colorSpace = SRGBColorSpace;
   scorch.magFilter = LinearFilter;
   scorch.minFilter = LinearFilter;
   scorch.needsUpdate = true;
