@@ -1,7 +1,7 @@
 // The encounter page's controller: borrows the galaxy scene host, builds the battle scene, the roster, the
 // simulation and the scenery, wires the controls, publishes the automation hook and runs one frame loop that
 // steps the simulation in fixed 1/60 s ticks and draws a frame.
-import { Group, type Object3D, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
+import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
@@ -23,6 +23,7 @@ import {
 import { lightEncounter, sharpenShipTextures } from './encounter-lighting';
 import { encounterModels, type ShipRoster } from './encounter-models';
 import type { EncounterModes } from './encounter-modes';
+import { loadMothership, type MothershipHandle } from './encounter-mothership';
 import { PropulsionView } from './encounter-propulsion';
 import { ShipTrail } from './encounter-ship-trails';
 import { Encounter } from './encounter-sim';
@@ -43,13 +44,7 @@ const LABEL_RISE = 0.17;
 const SPEEDS = [0.5, 1, 2];
 
 /** The followed subject: a ship, or the mothership handle (which has `preview`). */
-export type Subject = EncounterShip | CitySubject;
-
-/** What the page reads of the mothership handle. */
-export interface CitySubject extends CameraSubject, CityView {
-  preview: true;
-  root: Object3D;
-}
+export type Subject = EncounterShip | MothershipHandle;
 
 export interface EncounterPageOptions {
   win: Window;
@@ -64,7 +59,7 @@ export interface EncounterHook {
   space: EncounterSpace;
   sim: Encounter;
   ships: ShipRoster;
-  mothership: CitySubject | null;
+  mothership: MothershipHandle | null;
   subjects: Subject[];
   propulsionViews: PropulsionView[];
   shipTrails: ShipTrail[];
@@ -92,8 +87,8 @@ interface RosterRow {
   percent: HTMLElement;
 }
 
-function isCity(subject: Subject): subject is CitySubject {
-  return (subject as CitySubject).preview === true;
+function isCity(subject: Subject): subject is MothershipHandle {
+  return (subject as MothershipHandle).preview === true;
 }
 
 function messageOf(error: unknown): string {
@@ -112,7 +107,7 @@ export class EncounterPage {
   space: EncounterSpace | null = null;
   ships: ShipRoster | null = null;
   sim: Encounter | null = null;
-  mothership: CitySubject | null = null;
+  mothership: MothershipHandle | null = null;
   subjects: Subject[] = [];
   focus: Subject | null = null;
   view: CameraView = 'wide';
@@ -233,11 +228,20 @@ export class EncounterPage {
       scene.add(trail);
     }
 
+    loading.textContent = 'Preparando Nodriza Ciudad y su satélite…';
+    const reference = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0];
+    if (!reference) throw new Error('No hay naves en el encuentro');
+    const mothership = await loadMothership(scene, reference, ships, owner.renderer);
+    this.mothership = mothership;
     if (modes.escort) {
+      mothership.reference.visible = false;
+      mothership.name = 'Nodriza Ciudad';
+      sim.configureEscort(mothership);
       this.addBodyClass('escort');
       setText(this.el('encounter-title'), 'DEFENSA DE LA NODRIZA');
     }
     for (const ship of ships) sharpenShipTextures(owner.renderer, ship.model ?? ship.root);
+    sharpenShipTextures(owner.renderer, mothership.engineShip.model ?? mothership.root);
 
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];
     this.focus = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0] ?? null;
@@ -287,6 +291,7 @@ export class EncounterPage {
     if (this.modes.nodriza) {
       this.select(city.id);
       this.el<HTMLSelectElement>('city-damage').value = String(this.modes.cityDamage);
+      city.setDamage(this.modes.cityDamage);
     }
     if (this.modes.hangar) {
       this.select(city.id);
@@ -327,6 +332,8 @@ export class EncounterPage {
   reset(): void {
     const sim = this.sim;
     if (!sim) return;
+    this.mothership?.hangar.reset();
+    this.mothership?.setDamage(0);
     this.el<HTMLSelectElement>('city-damage').value = '0';
     sim.reset();
     this.instant = true;
@@ -420,7 +427,7 @@ export class EncounterPage {
       button.className = 'roster-row city';
       button.dataset.action = 'follow';
       button.dataset.subject = city.id;
-      button.textContent = this.modes.escort ? 'Nodriza Ciudad · Escolta' : 'Nodriza Ciudad · Ver tamaño';
+      button.textContent = this.modes.showcase ? 'Nodriza Ciudad · Ver tamaño' : 'Nodriza Ciudad · Escolta';
       roster.append(button);
     }
     for (const [team, heading] of [
@@ -456,6 +463,17 @@ export class EncounterPage {
       controls,
       {
         pause: () => this.setPaused(!this.paused),
+        'hangar-toggle': () => {
+          this.mothership?.hangar.toggle();
+          this.render(0);
+        },
+        'hangar-camera': () => {
+          this.view = 'hangar';
+          this.showView();
+          if (this.controls) this.controls.enabled = false;
+          this.instant = true;
+          this.render(0);
+        },
         reset: () => this.reset(),
         'roster-toggle': () => {
           roster.hidden = !roster.hidden;
@@ -469,6 +487,10 @@ export class EncounterPage {
       {
         view: (control) => this.applyView((control as HTMLSelectElement).value),
         focus: (control) => this.select((control as HTMLSelectElement).value),
+        'city-damage': (control) => {
+          this.mothership?.setDamage(Number((control as HTMLSelectElement).value));
+          this.render(0);
+        },
         speed: (control) => {
           const speed = Number((control as HTMLSelectElement).value);
           if (SPEEDS.includes(speed)) this.speed = speed;
@@ -545,8 +567,11 @@ export class EncounterPage {
     const time = sim.effectTime;
     const city = this.mothership;
     const cityFollowed = city !== null && focus === city;
-    this.el('hangar-toggle').hidden = !cityFollowed;
+    city?.update(time);
+    const toggle = this.el('hangar-toggle');
+    toggle.hidden = !cityFollowed;
     this.el('hangar-camera').hidden = !cityFollowed;
+    setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
     for (const view of this.damageViews) view.update(time);
     for (const view of this.propulsionViews) view.update(time);
@@ -559,6 +584,7 @@ export class EncounterPage {
       dt,
       scenarioOrigin: sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null,
       living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
+      hangar: city ? () => city.hangar.frame() : undefined,
     });
     this.instant = false;
 
@@ -576,6 +602,7 @@ export class EncounterPage {
     setText(this.el('score-b'), scoreB);
     setText(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
     this.el('city-damage').hidden = !(this.modes.showcase && cityFollowed);
+    city?.label(camera, owner.width, owner.height, cityFollowed);
     setText(this.el('hint'), hintText(this.modes.showcase, cityFollowed));
 
     this.updateRoster();

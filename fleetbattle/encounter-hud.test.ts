@@ -66,24 +66,25 @@ describe('shipCard', () => {
 
 describe('cityCard', () => {
   const hull = standInCity().engineShip;
-  const view = (stage: number, name: string, integrity: number): CityView => ({
-    id: 'nodriza-ciudad',
-    name: 'Nodriza Ciudad',
-    engineShip: hull,
-    stage,
-    state: { name, integrity, motors: stage === 4 ? 0 : 10, turrets: stage === 4 ? 0 : 14 },
-  });
+  const view = (stage: number): CityView => ({ engineShip: hull, damage: { stage } });
   it('shows the showcase stage without a percentage and the disabled city as safe', () => {
-    expect(cityCard(view(4, 'Inutilizada · recuperable', 0), true)).toEqual({
+    expect(cityCard(view(4), true)).toEqual({
       side: 'NODRIZA · VISTA PREVIA',
       hp: 0,
       state: 'Inutilizada · recuperable',
       armament: '0/14 torretas · 0/10 motores · Ciudad a salvo',
     });
   });
+  it('shows the stage integrity in the showcase', () => {
+    expect(cityCard(view(2), true)).toMatchObject({
+      hp: 40,
+      state: 'Daño grave',
+      armament: '10/14 torretas · 6/10 motores',
+    });
+  });
   it('reads the battle hull in the escort', () => {
     hull.hp = hull.hpMax * 0.801;
-    expect(cityCard(view(0, 'Intacta', 100), false)).toMatchObject({
+    expect(cityCard(view(0), false)).toMatchObject({
       side: 'NODRIZA · RECUPERABLE',
       state: 'Operativa · 81%',
       armament: '14/14 torretas · 10/10 motores',

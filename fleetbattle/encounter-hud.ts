@@ -1,23 +1,13 @@
 // The encounter page's heads-up texts, computed from the simulation's record: clock, focus card, score,
 // status line, hint and label placement. Pure: the controller writes them into the page.
+import { CITY_STATES } from './encounter-mothership-damage';
 import type { EncounterShip, EncounterState, ProtectedHull } from './types';
-
-/** What the HUD reads of a city damage state row. */
-export interface CityStateRow {
-  name: string;
-  integrity: number;
-  motors: number;
-  turrets: number;
-}
 
 /** What the HUD reads of the mothership handle. */
 export interface CityView {
-  id: string;
-  name: string;
-  engineShip: ProtectedHull;
-  /** The damage state shown, 0 to 4, with its row. */
-  stage: number;
-  state: CityStateRow;
+  engineShip: Pick<ProtectedHull, 'hp' | 'hpMax'>;
+  /** The damage state shown, 0 to 4. */
+  damage: { stage: number };
 }
 
 export interface FocusCard {
@@ -67,13 +57,15 @@ export function shipCard(ship: EncounterShip, sim: EncounterState): FocusCard {
 /** The focus card of the followed mothership, in the showcase or in battle. */
 export function cityCard(city: CityView, showcase: boolean): FocusCard {
   const hull = city.engineShip;
-  let state = !showcase && city.stage === 0 ? 'Operativa' : city.state.name;
+  const stage = city.damage.stage;
+  const row = CITY_STATES[stage] ?? CITY_STATES[0];
+  let state = !showcase && stage === 0 ? 'Operativa' : row.name;
   if (!showcase) state += ` · ${Math.ceil(percent(hull.hp, hull.hpMax))}%`;
-  let armament = `${city.state.turrets}/14 torretas · ${city.state.motors}/10 motores`;
-  if (city.stage === CITY_STAGES) armament += ' · Ciudad a salvo';
+  let armament = `${row.turrets}/14 torretas · ${row.motors}/10 motores`;
+  if (stage === CITY_STAGES) armament += ' · Ciudad a salvo';
   return {
     side: showcase ? 'NODRIZA · VISTA PREVIA' : 'NODRIZA · RECUPERABLE',
-    hp: showcase ? city.state.integrity : percent(hull.hp, hull.hpMax),
+    hp: showcase ? row.integrity : percent(hull.hp, hull.hpMax),
     state,
     armament,
   };
