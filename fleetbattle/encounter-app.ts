@@ -6,10 +6,9 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
 import { loadCabinAssets } from './encounter-cabin-debris';
-import { CAMERA_VIEWS, type CameraSubject, type CameraView, EncounterCamera } from './encounter-camera';
+import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
 import {
-  type CityView,
   cityCard,
   clockText,
   type FocusCard,
