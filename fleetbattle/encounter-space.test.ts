@@ -16,7 +16,8 @@ import {
   Texture,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { ASTEROIDS_PER_TYPE, asteroidField, EncounterSpace, PLANET_TEXTURE_URL, seeded } from './encounter-space';
+import { seeded } from '../galaxy/chart-texture';
+import { ASTEROIDS_PER_TYPE, asteroidField, EncounterSpace, PLANET_TEXTURE_URL } from './encounter-space';
 
 /** A flight scene as the host has it: lights, star points, four glows and a first world. */
 function host(): { flight: { scene: Scene; worlds: Group[] }; renderer: never; hostMap: Texture } {

@@ -26,6 +26,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { seeded } from '../galaxy/chart-texture';
 
 export const PLANET_TEXTURE_URL = './assets/escenarios/texturas/encounter-planet-v1.webp';
 export const PLANET_RADIUS = 5000;
@@ -73,15 +74,6 @@ const PLANET_FRAGMENT = /* glsl */ `
     #include <colorspace_fragment>
   }
 `;
-
-/** The seeded generator of the asteroid field (32-bit linear congruential), draws in [0, 1). */
-export function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
 
 /** Every asteroid's placement, by type: ten draws each, types in the outer loop. */
 export function asteroidField(): Matrix4[][] {
