@@ -9,10 +9,15 @@ interface Shown {
   drawn: number;
   jets: number;
   marks: number;
-  labels: number;
+  labels: string[];
 }
 declare const window: {
-  city: { ready: Promise<void>; error?: string; show(stage: number, time: number, view: string): Shown };
+  city: {
+    ready: Promise<void>;
+    error?: string;
+    show(stage: number, time: number, view: string): Shown;
+    showReference(shown: boolean): void;
+  };
 };
 
 const cityPage = useTestPage('city-page', 'city');
@@ -41,9 +46,19 @@ describe('mothership city in the browser', () => {
       await screenshot(page, `city-stage-${stage}`);
       expect(flank.drawn, `stage ${stage}`).toBeGreaterThan(0.05);
       expect({ marks: flank.marks, jets: flank.jets }).toEqual(want);
-      expect(flank.labels).toBeGreaterThan(0);
+      expect(flank.labels).toContain('Morvane · escala real del encuentro');
       await page.evaluate((s) => window.city.show(s, 12, 'stern'), stage);
       await screenshot(page, `city-stage-${stage}-stern`);
     }
+  });
+
+  it('labels the satellite whenever it is on screen, and the scale reference only while it is shown', async () => {
+    const page = await openCity();
+    const above = await page.evaluate(() => window.city.show(0, 30, 'above'));
+    await screenshot(page, 'city-labels-above');
+    expect(above.labels).toEqual(['Satélite', 'Morvane · escala real del encuentro']);
+    await page.evaluate(() => window.city.showReference(false));
+    const hidden = await page.evaluate(() => window.city.show(0, 30, 'above'));
+    expect(hidden.labels).toEqual(['Satélite']);
   });
 });
