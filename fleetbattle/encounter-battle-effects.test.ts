@@ -78,7 +78,15 @@ describe('battle effects', () => {
         time: 0,
         size: a.length,
       },
-      { p: new Vector3(1, 2, 3), time: 0, large: false, scale: 0.8, surface: null, localPoint: new Vector3(), localNormal: new Vector3(0, 0, 1) },
+      {
+        p: new Vector3(1, 2, 3),
+        time: 0,
+        large: false,
+        scale: 0.8,
+        surface: null,
+        localPoint: new Vector3(),
+        localNormal: new Vector3(0, 0, 1),
+      },
     ];
     sim.blasts.push(...blasts);
     effects.update(sim);

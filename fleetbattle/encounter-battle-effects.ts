@@ -79,10 +79,16 @@ export class BattleEffects {
       }
       if (visual.kind === 'laser') {
         const big = shot.owner.big;
-        visual.bolt.pose(shot.p.toArray(), shot.v.toArray(), shot.p.distanceTo(shot.origin), shot.boltLength ?? (big ? 4 : 2));
+        visual.bolt.pose(
+          shot.p.toArray(),
+          shot.v.toArray(),
+          shot.p.distanceTo(shot.origin),
+          shot.boltLength ?? (big ? 4 : 2),
+        );
       } else {
         visual.copy.position.copy(shot.p);
-        if (shot.v.lengthSq() > 0) visual.copy.quaternion.setFromUnitVectors(UP, this.direction.copy(shot.v).normalize());
+        if (shot.v.lengthSq() > 0)
+          visual.copy.quaternion.setFromUnitVectors(UP, this.direction.copy(shot.v).normalize());
         visual.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
       }
     }
