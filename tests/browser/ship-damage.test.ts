@@ -1,10 +1,9 @@
 // One refined destroyer taking hits, burning, losing turrets and breaking up, posed at fixed ages on a small
 // test page; and every damage and effect view releasing what it made.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openPage, screenshot, useSite } from './harness';
-import { bundleTestPage, type TestPage } from './test-page';
+import { useTestPage } from './test-page';
 
 interface Shown {
   stage: number;
@@ -30,18 +29,11 @@ declare const window: {
   };
 };
 
-let testPage: TestPage | null = null;
-
-beforeAll(async () => {
-  testPage = await bundleTestPage(resolve(import.meta.dirname, 'damage-page'), 'damage');
-}, 60_000);
-
-afterAll(() => testPage?.remove());
-
-const run = useSite({ handler: (req, res) => testPage?.handler(req, res) ?? false });
+const testPage = useTestPage('damage-page', 'damage');
+const run = useSite({ handler: testPage.handler });
 
 async function openDamage(): Promise<Page> {
-  const { page } = await openPage(run.browser, `${run.site.origin}${testPage?.path}`);
+  const { page } = await openPage(run.browser, `${run.site.origin}${testPage.path}`);
   await page.waitForFunction(() => !!window.damage);
   await page.evaluate(() => window.damage.ready);
   expect(await page.evaluate(() => window.damage.error ?? null)).toBeNull();
