@@ -1,15 +1,6 @@
 // A small kit of stand-ins for headless battles: box-hull ships with real turret nodes and a box city hull
 // on a straight course for the escort scenario to fly around, so each combat rule can be shown on a few ships.
-import {
-  Box3,
-  BoxGeometry,
-  Group,
-  type Mesh,
-  MeshBasicMaterial,
-  Mesh as MeshNode,
-  Object3D,
-  Vector3,
-} from 'three';
+import { Box3, BoxGeometry, Group, type Mesh, MeshBasicMaterial, Mesh as MeshNode, Object3D, Vector3 } from 'three';
 import type { EscortCity } from './encounter-escort';
 import { type BarrelSeed, barrel, CLASS_STATS, type ClassStats, movable, OTHER_STATS } from './encounter-models';
 import { withRuntime } from './encounter-ship';
