@@ -102,7 +102,6 @@ export class FleetDocking {
   age = 0;
   job: DockingJob | null = null;
   state: unknown = null;
-  private readonly scene: Scene;
   private readonly mothership: DockingMothership;
   private readonly owned: { dispose(): void }[] = [];
 
@@ -112,7 +111,6 @@ export class FleetDocking {
     ships: readonly DockingShip[],
     tugModel: Object3D | null = null,
   ) {
-    this.scene = scene;
     this.mothership = mothership;
     this.root = mothership.root;
     this.ships = ships.filter((ship) => ship.team === 0);
