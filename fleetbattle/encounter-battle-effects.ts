@@ -39,6 +39,7 @@ export class BattleEffects {
   private readonly live = new Set<number>();
   private readonly normalMatrix = new Matrix3();
   private readonly direction = new Vector3();
+  private readonly facing = new Quaternion();
 
   /** Shot visuals go into `scene` (world coordinates). */
   constructor(scene: Object3D, options: BattleEffectsOptions = {}) {
@@ -172,6 +173,6 @@ export class BattleEffects {
       .applyMatrix3(this.normalMatrix.getNormalMatrix(surface.matrixWorld))
       .normalize();
     burst.position.copy(blast.localPoint).applyMatrix4(surface.matrixWorld).addScaledVector(normal, IMPACT_LIFT);
-    burst.quaternion.copy(new Quaternion().setFromUnitVectors(FORWARD, normal));
+    burst.quaternion.copy(this.facing.setFromUnitVectors(FORWARD, normal));
   }
 }

@@ -2,32 +2,11 @@
 // test page; and every damage and effect view releasing what it made.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { DamageHook } from './damage-page/damage';
 import { openPage, screenshot, useSite } from './harness';
 import { useTestPage } from './test-page';
 
-interface Shown {
-  stage: number;
-  marks: number;
-  scorch: number;
-  fires: number;
-  sockets: number;
-  turrets: number;
-  chunks: number;
-  debris: boolean;
-  shipVisible: boolean;
-}
-interface Memory {
-  geometries: number;
-  textures: number;
-}
-declare const window: {
-  damage: {
-    ready: Promise<void>;
-    error?: string;
-    strip(ages: number[], columns: number): Shown[];
-    churn(rounds: number): { before: Memory; after: Memory };
-  };
-};
+declare const window: { damage: DamageHook };
 
 const testPage = useTestPage('damage-page', 'damage');
 const run = useSite({ handler: testPage.handler });

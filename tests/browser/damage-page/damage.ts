@@ -30,7 +30,7 @@ import { loadModel } from '../../../galaxy/gltf';
 import { makeShipModel } from '../../../galaxy/ship-factory';
 
 /** What one pose shows. */
-interface Shown {
+export interface Shown {
   stage: number;
   marks: number;
   /** Triangles of all scorch decals. */
@@ -43,12 +43,12 @@ interface Shown {
   shipVisible: boolean;
 }
 
-interface Memory {
+export interface Memory {
   geometries: number;
   textures: number;
 }
 
-interface DamageHook {
+export interface DamageHook {
   ready: Promise<void>;
   error?: string;
   /** Poses the script at each age and draws them side by side, `columns` to a row. */
