@@ -205,6 +205,8 @@ describe('generated assets', () => {
       ...fleet.map(refinedPath),
       CITY_PATH,
       ...CABIN_MODEL_PATHS,
+      `${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`,
+      `${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
