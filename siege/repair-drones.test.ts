@@ -142,7 +142,7 @@ describe('repair worksite poses', () => {
     b.update(job(14000));
     b.update(job(14000));
     const pa = pose(a);
-    pose(b).forEach((v, i) => expect(v).toBeCloseTo(pa[i], 9));
+    for (const [i, v] of pose(b).entries()) expect(v).toBeCloseTo(pa[i], 9);
   });
 
   it('half way through take holds the plate at the claw with the rack plate hidden and the jaws closed', () => {
