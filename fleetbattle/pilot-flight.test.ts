@@ -14,8 +14,12 @@ function cockpit(raiders: [number, number, number][] = [[0, 0, -60]], friends: [
   const pilot = new PilotFlight(ship);
   pilot.reset(sim);
   placePilot(ship, 0, 0, 0);
-  raiders.forEach(([x, y, z], i) => parked(enemies[i], x, y, z));
-  friends.forEach(([x, y, z], i) => parked(allies[i], x, y, z));
+  raiders.forEach(([x, y, z], i) => {
+    parked(enemies[i], x, y, z);
+  });
+  friends.forEach(([x, y, z], i) => {
+    parked(allies[i], x, y, z);
+  });
   for (const other of [...enemies, ...allies]) other.checkAt = Number.POSITIVE_INFINITY;
   pilot.pickTarget(sim);
   return { sim, ship, pilot, enemies, allies };
