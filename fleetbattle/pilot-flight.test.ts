@@ -218,7 +218,7 @@ describe('PilotFlight clearance', () => {
     const box = city.engineShip.hullBounds;
     placePilot(ship, city.root.position.x + box.max.x - 1, city.root.position.y, city.root.position.z);
     fly(pilot, sim, TICK);
-    const local = city.root.worldToLocal(ship.root.position.clone());
+    const local = city.engineShip.root.worldToLocal(ship.root.position.clone());
     expect(local.x).toBeGreaterThan(box.max.x + ship.radius);
   });
 });
@@ -263,7 +263,7 @@ describe('PilotFlight guns and missiles', () => {
       const city = standInCity();
       if (blocker === 'city') {
         city.root.position.set(0, 0, -150);
-        city.root.updateMatrixWorld(true);
+        city.engineShip.root.updateMatrixWorld(true);
         sim.protectedHull = city.engineShip;
       }
       if (blocker === 'own') {
