@@ -13,6 +13,7 @@ import {
   LineBasicMaterial,
   LineSegments,
   type Material,
+  MathUtils,
   Matrix3,
   Matrix4,
   Mesh,
@@ -143,9 +144,10 @@ export function cityScorchTexture(): DataTexture {
         0.13 * Math.sin(0.87 * x - 0.21 * y) +
         0.08 * Math.cos(1.97 * x + 1.23 * y);
       const edge = 0.76 + 0.1 * Math.sin(5 * a) + 0.07 * Math.cos(9 * a);
-      const soot = clamp(4 * (edge - r), 0, 1) * noise;
-      const crack = Math.max(0, Math.cos(7 * a + 8 * r + 0.4 * Math.sin(22 * r))) ** 28 * clamp(7 * (0.88 - r), 0, 1);
-      const burn = clamp(soot + 0.45 * crack, 0, 1);
+      const soot = MathUtils.clamp(4 * (edge - r), 0, 1) * noise;
+      const crack =
+        Math.max(0, Math.cos(7 * a + 8 * r + 0.4 * Math.sin(22 * r))) ** 28 * MathUtils.clamp(7 * (0.88 - r), 0, 1);
+      const burn = MathUtils.clamp(soot + 0.45 * crack, 0, 1);
       const i = (y * SCORCH_SIZE + x) * 4;
       data[i] = Math.trunc(20 + 12 * r);
       data[i + 1] = Math.trunc(21 + 5 * r);
@@ -389,10 +391,6 @@ export function frontFaces(geometry: BufferGeometry, normal: Vector3): BufferGeo
   out.setAttribute('normal', new BufferAttribute(new Float32Array(kept.n), 3));
   if (uv) out.setAttribute('uv', new BufferAttribute(new Float32Array(kept.uv), 2));
   return out;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 function fraction(v: number): number {

@@ -9,6 +9,7 @@ import {
   type DirectionalLight,
   Group,
   type Material,
+  MathUtils,
   type Mesh,
   type Object3D,
   PCFSoftShadowMap,
@@ -18,7 +19,7 @@ import {
 } from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { loadModel } from '../galaxy/gltf';
-import { CityBattery, type CityMount } from './encounter-city-battery';
+import { CityBattery, type CityMount, toward } from './encounter-city-battery';
 import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
 import { ShipTrail } from './encounter-ship-trails';
@@ -380,8 +381,8 @@ function watch(
       const v = model
         .worldToLocal(enemy.root.getWorldPosition(new Vector3()))
         .sub(model.worldToLocal(mount.yaw.getWorldPosition(new Vector3())));
-      yaw = clamp(Math.atan2(v.z, -v.x), -mount.limit, mount.limit);
-      elevation = clamp(Math.atan2(v.y, Math.hypot(v.x, v.z)), 0, WATCH_ELEVATION);
+      yaw = MathUtils.clamp(Math.atan2(v.z, -v.x), -mount.limit, mount.limit);
+      elevation = MathUtils.clamp(Math.atan2(v.y, Math.hypot(v.x, v.z)), 0, WATCH_ELEVATION);
     } else {
       yaw = Math.sin(0.12 * time + 0.75 * i) * mount.limit * 0.7;
       elevation = (0.5 + 0.5 * Math.sin(0.09 * time + i)) * 0.15;
@@ -532,7 +533,7 @@ function placeLabel(
   const hidden = !shown || p.z > 1 || Math.abs(p.x) > 0.9 || Math.abs(p.y) > 0.8;
   element.hidden = hidden;
   if (hidden) return;
-  element.style.left = `${clamp((0.5 * p.x + 0.5) * width, margin, width - margin)}px`;
+  element.style.left = `${MathUtils.clamp((0.5 * p.x + 0.5) * width, margin, width - margin)}px`;
   element.style.top = `${(0.5 - 0.5 * p.y) * height}px`;
 }
 
@@ -546,13 +547,4 @@ function smoothstep(x: number, a: number, b: number): number {
   if (x >= b) return 1;
   const u = (x - a) / (b - a);
   return u * u * (3 - 2 * u);
-}
-
-function toward(value: number, target: number, step: number): number {
-  if (Math.abs(target - value) <= step) return target;
-  return value + Math.sign(target - value) * step;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }

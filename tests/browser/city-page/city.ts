@@ -21,14 +21,16 @@ interface Shown {
   drawn: number;
   jets: number;
   marks: number;
-  labels: number;
+  labels: string[];
 }
 
 interface CityHook {
   ready: Promise<void>;
   error?: string;
   /** Shows the city at a stage and clock time, from a named viewpoint. */
-  show(stage: number, time: number, view: 'flank' | 'stern'): Shown;
+  show(stage: number, time: number, view: 'flank' | 'stern' | 'above'): Shown;
+  /** Hides or shows the scale reference, as hosts do. */
+  showReference(shown: boolean): void;
 }
 
 declare global {
@@ -59,12 +61,17 @@ function referenceShip(): { root: Group } {
   return { root };
 }
 
-function show(stage: number, time: number, view: 'flank' | 'stern'): Shown {
+function show(stage: number, time: number, view: 'flank' | 'stern' | 'above'): Shown {
   if (!city) throw new Error('City not loaded');
   city.setDamage(stage);
   city.update(time);
   const target = city.root.position.clone();
-  const eye = view === 'flank' ? new Vector3(-150, 95, -120) : new Vector3(90, 45, 150);
+  const eye =
+    view === 'flank'
+      ? new Vector3(-150, 95, -120)
+      : view === 'stern'
+        ? new Vector3(90, 45, 150)
+        : new Vector3(0, 420, 60);
   camera.position.copy(target).add(eye);
   camera.lookAt(target);
   camera.updateMatrixWorld();
@@ -79,12 +86,15 @@ function show(stage: number, time: number, view: 'flank' | 'stern'): Shown {
     drawn: drawn / (canvas.width * canvas.height),
     jets: city.propulsion.main.filter((jet) => jet.plume.visible).length,
     marks: city.damage.marks.filter((mark) => mark.decal.visible).length,
-    labels: city.labels.filter((label) => !label.hidden).length,
+    labels: city.labels.filter((label) => !label.hidden).map((label) => label.textContent ?? ''),
   };
 }
 
 window.city = {
   show,
+  showReference(shown: boolean): void {
+    if (city) city.reference.visible = shown;
+  },
   ready: loadMothership(scene, referenceShip(), [], renderer).then(
     (handle) => {
       city = handle;
