@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFleet, StandInEscort, standInCity } from './battle-fixtures';
+import { defaultFleet, standInCity } from './battle-fixtures';
 import {
   type CityView,
   cityCard,
@@ -15,7 +15,7 @@ import { Encounter } from './encounter-sim';
 
 function battle(): Encounter {
   const sim = new Encounter(defaultFleet());
-  sim.configureEscort(standInCity(), (city) => new StandInEscort(city));
+  sim.configureEscort(standInCity());
   return sim;
 }
 
