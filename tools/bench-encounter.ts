@@ -75,6 +75,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
     const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
     const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
     const drawMax = Math.max(0, ...stats.draws);
+    const drawP95 = quantile([...stats.draws].sort((a, b) => a - b), 0.95);
     return {
       calls: stats.frames,
       meanUs: mean * 1000,
@@ -82,7 +83,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
         `${stats.frames} frames, ${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
         `script per frame mean ${mean.toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms ` +
         `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
-        `p95 ${quantile([...stats.draws].sort((a, b) => a - b), 0.95)}, max ${drawMax} (goal ${DRAW_GOAL})`,
+        `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL})`,
     };
   } finally {
     await browser.close();
