@@ -403,7 +403,7 @@ export class SiegeUI {
       return;
     }
     const record = this.store?.state;
-    if (!record || record.phase !== 'battle' || !this.running || !record.mission) return;
+    if (record?.phase !== 'battle' || !this.running || !record.mission) return;
     try {
       const next = copy(record);
       if (next.mission) next.mission.snapshot = snapshot(this.battleScene(this.reserveSet()));
@@ -773,7 +773,7 @@ export class SiegeUI {
     const outside = this.dockingView.overflow.length;
     this.byId('dock-phase').textContent = 'Escolta estacionada';
     this.byId('dock-status').textContent =
-      `${parked} naves dentro de la nodriza` + (outside > 0 ? ` · ${outside} esperan fuera por falta de espacio` : '');
+      `${parked} naves dentro de la nodriza${outside > 0 ? ` · ${outside} esperan fuera por falta de espacio` : ''}`;
     this.byId('dock-board').textContent = 'Volver a preparación';
     if (repairAfter) {
       this.leaveDocking();
