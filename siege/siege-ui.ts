@@ -908,7 +908,7 @@ export class SiegeUI {
   }
 
   private subtitle(text: string): void {
-    const el = this.doc.getElementById('subtitle');
+    const el = this.doc.getElementById('encounter-note');
     if (el) el.textContent = text;
   }
 
