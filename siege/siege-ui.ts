@@ -44,7 +44,7 @@ const NO_SLOT = 'Esta nave espera fuera: libera espacio de hangar antes de repar
 const CONTACT = 'Contacto hostil · Drones a cubierto';
 
 export interface SiegeOptions {
-  sim: EncounterState & { reset(): void };
+  sim: EncounterState & { reset(): void; step(dt: number): void };
   ships: EncounterShip[];
   mothership: MothershipHandle;
   select(id: string): void;
