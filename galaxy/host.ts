@@ -2,6 +2,16 @@
 // sky of open space, the hull and miner models with the ship factory, the armory catalogue, the weapon models
 // and the fleet armament. It runs no frame loop and applies no game rules; the main page's `GalaxyScene`
 // builds its chart, flight, bay, showcase and workshop views on top of it.
+//
+// Borrowing it on a page of its own (the canvas must sit in a viewport element; `loading` and
+// `load-progress` are used when the page has them):
+//   const host = new SceneHost(byId<HTMLCanvasElement>('space'), { antialias: true });
+//   if ((await host.ready) < 5) ...;                 // hulls loaded, out of five; never rejects
+//   const { scene, lights, sky } = host.space;       // background, light set and sky in one scene
+//   scene.add(host.makeShip({ id: 1, type: 'corvette', paint: '#d8b25a' }));
+//   host.onResize((w, h) => camera.aspect = w / h);  // the host sizes the drawing buffer itself
+//   host.renderer.render(scene, camera);             // in the page's own frame loop
+// `host.loadouts` may hold saved workshop loadouts ({ saved }) for the armament to fit.
 import {
   ACESFilmicToneMapping,
   Box3,

@@ -116,6 +116,9 @@ export class GalaxyScene {
   get loaded(): number {
     return this.host.loaded;
   }
+  set loaded(count: number) {
+    this.host.loaded = count;
+  }
   get minerReady(): Promise<void> {
     return this.host.minerReady;
   }
