@@ -16,6 +16,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
+import type { EncounterEvent, EncounterShip, EncounterState } from '../fleetbattle/types';
 import {
   addWreck,
   type KeyValueStorage,
@@ -208,21 +209,12 @@ function fallbackPieces(): Record<'paint' | 'inner' | 'copper', BufferGeometry[]
 }
 
 /** What the bridge reads of a combat ship. */
-export interface SalvageShip {
-  id: string;
-  name: string;
-  length: number;
-  root: Object3D;
-  inReserve?: boolean;
-}
+export type SalvageShip = Pick<EncounterShip, 'id' | 'name' | 'length' | 'root' | 'inReserve'>;
 
 /** What the bridge reads of the combat simulation. */
-export interface SalvageBattle {
-  time: number;
-  effectTime: number;
-  events: readonly { type: string; ship?: string }[];
+export interface SalvageBattle extends Pick<EncounterState, 'time' | 'effectTime' | 'protectedHull'> {
+  events: readonly EncounterEvent[];
   ships: readonly SalvageShip[];
-  protectedHull?: unknown;
 }
 
 /** What the bridge reads of a ship's break-up effect. */
@@ -273,7 +265,7 @@ export class BattleSalvage {
   }
 
   /** Dresses the view of a ship that was just destroyed with the three largest fragments of its break-up. */
-  adoptDestruction(ship: { id: string; length: number }, destruction: SalvageDestruction): void {
+  adoptDestruction(ship: Pick<EncounterShip, 'id' | 'length'>, destruction: SalvageDestruction): void {
     const view = [...this.items.entries()].find(([id]) => id.endsWith(`:${ship.id}`))?.[1];
     if (!view) return;
     const size = new Vector3();
@@ -308,7 +300,7 @@ export class BattleSalvage {
     this.retryAt = -Infinity;
   }
 
-  private record(sim: SalvageBattle, shipId: string | undefined, missionId?: string | null): void {
+  private record(sim: SalvageBattle, shipId: string, missionId?: string | null): void {
     const ship = sim.ships.find((candidate) => candidate.id === shipId);
     if (!ship || ship === sim.protectedHull || ship.inReserve) return;
     const id = `${missionId || this.session}:${ship.id}`;

@@ -294,6 +294,15 @@ describe('shot pass', () => {
     expect(impact).toMatchObject({ large: false, scale: 0.65 });
   });
 
+  it('hits a ship held in reserve that still has hull points', () => {
+    const { sim, gunner, raider } = range();
+    gunner.checkAt = Number.POSITIVE_INFINITY;
+    raider.inReserve = true;
+    fireBolt(sim, gunner, 20);
+    runFor(sim, 1);
+    expect(raider.hp).toBeCloseTo(raider.hpMax - 20);
+  });
+
   it('destroys a ship once: hidden, one destruction blast, one event; later shots pass on', () => {
     const { sim, gunner, raider } = range();
     gunner.checkAt = Number.POSITIVE_INFINITY;

@@ -3,7 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
 import { barrenadorModel } from './barrenador';
+import { cabinModels } from './cabin';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
+import { cityModel } from './city';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
@@ -87,6 +89,7 @@ export function allModels(): Model[] {
     { path: WRECK_TEMPLATE_PATH, scene: 'salvage-wreck', root: salvageWreck(FULL_DETAIL) },
     { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
     ...refinedModels(readFleet()),
+    cityModel(),
   ];
 }
 
@@ -111,6 +114,10 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     const glb = await writeGlb(model);
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
+  }
+  for (const { path, glb, triangles } of await cabinModels()) {
+    put(outDir, path, glb);
+    written.push({ path, bytes: glb.byteLength, triangles });
   }
   for (const { path, image } of previews(readCatalog(), models)) {
     put(outDir, path, image);
