@@ -1,6 +1,6 @@
 // Test fixture of the server panels: a small overview snapshot and the client view drawn from it.
 import type { Tab, UiState } from '../strategy/page';
-import type { GameState } from '../strategy/sim';
+import { type GameState, IMPERIAL_WORLD_ID } from '../strategy/sim';
 import type { PendingOrder } from './orders';
 import type { ServerView } from './panel-kit';
 import { addImperialWorld } from './server';
@@ -182,7 +182,7 @@ export function viewOf(
 ): FixtureView {
   addImperialWorld();
   const state = buildRecord(snapshot ?? snapshotFixture(), null);
-  const ui: UiState = { tab, planet: 8, ship: 1, hangarTab: 'build', quantity: 10 };
+  const ui: UiState = { tab, planet: IMPERIAL_WORLD_ID, ship: 1, hangarTab: 'build', quantity: 10 };
   const view: FixtureView = {
     snapshot,
     busy: false,
