@@ -1,6 +1,7 @@
 // Test fixture of the server panels: a small overview snapshot and the client view drawn from it.
 import type { Tab, UiState } from '../strategy/page';
 import { type GameState, IMPERIAL_WORLD_ID } from '../strategy/sim';
+import { sectionTitles } from '../tests/markup';
 import type { PendingOrder } from './orders';
 import type { ServerView } from './panel-kit';
 import { addImperialWorld } from './server';
@@ -206,7 +207,7 @@ export function sectionOf(markup: string, title: string): string {
 
 /** The titles of the sections, in order. */
 export function titlesOf(markup: string): string[] {
-  return [...markup.matchAll(/<h3 class="section-title"><span>([^<]*)<\/span>/g)].map((m) => m[1]);
+  return sectionTitles(markup);
 }
 
 /** The opening tag of the button that carries an action (the first one). */
