@@ -440,6 +440,21 @@ describe('BattleSalvage', () => {
       expect(view.position.y).toBeCloseTo(5 + Math.sin(0.48) * 0.3, 9);
     });
 
+    it('keeps the template sections at ship scale when the break-up has no fragments', () => {
+      const { sim, scene } = battle();
+      const salvage = new BattleSalvage(scene, storage);
+      at(sim, 4);
+      destroy(sim, 'destructor');
+      salvage.update(sim);
+      const [view] = salvage.items.values();
+      const sections = view.sections;
+      salvage.adoptDestruction(sim.ships[1], { center: new Vector3(9, 9, 9), pieces: [] });
+      expect(view.sections).toBe(sections);
+      expect(view.scale.x).toBeCloseTo(2.4, 9);
+      expect(view.position.x).toBe(-40);
+      expect(view.userData.worldOrigin).toBeUndefined();
+    });
+
     it('leaves a ship without a view alone', () => {
       const { sim, scene } = battle();
       const salvage = new BattleSalvage(scene, storage);

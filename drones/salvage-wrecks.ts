@@ -274,17 +274,17 @@ export class BattleSalvage {
       .sort((a, b) => b.size - a.size)
       .slice(0, 3)
       .map(({ piece }) => fragmentCopy(piece));
-    if (pieces.length > 0) {
-      view.replaceSections(pieces);
-      const L = ship.length;
-      view.sections.forEach((section, i) => {
-        section.position.x += 0.18 * (i - 1) * L;
-        section.position.y += i === 1 ? 0.09 * L : -0.05 * L;
-        section.position.z += i === 2 ? 0.12 * L : -0.08 * L;
-        section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
-        section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
-      });
-    }
+    // Without fragments the view keeps its template sections, at the ship's scale.
+    if (pieces.length === 0) return;
+    view.replaceSections(pieces);
+    const L = ship.length;
+    view.sections.forEach((section, i) => {
+      section.position.x += 0.18 * (i - 1) * L;
+      section.position.y += i === 1 ? 0.09 * L : -0.05 * L;
+      section.position.z += i === 2 ? 0.12 * L : -0.08 * L;
+      section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
+      section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
+    });
     view.position.copy(destruction.center);
     view.userData.worldOrigin = destruction.center.clone();
     view.quaternion.identity();

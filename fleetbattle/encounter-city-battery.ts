@@ -1,7 +1,7 @@
 // The city's gun battery: every 0.2 s each working mount picks the nearest raider in its arc (holding its target,
 // preferring the player's focus), slews toward the lead point every step and, on scan steps, fires each ready gun
 // whose bolt would meet the target with a line of fire clear of the city and of friendly ships.
-import { Object3D, Vector3 } from 'three';
+import { MathUtils, Object3D, Vector3 } from 'three';
 import { CITY_GUN_TIPS } from './city-gun-tips';
 import { hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { naturalCompare } from './natural-order';
@@ -145,8 +145,8 @@ export class CityBattery implements CityBatteryHook {
     const predicted = (mount.point as Vector3).clone().addScaledVector(target.velocity, time - mount.sampleAt);
     const lead = intercept(s, predicted, target.velocity, BOLT_SPEED);
     const { yaw, pitch } = this.angles(mount, lead, s);
-    mount.angle = toward(mount.angle, clamp(yaw, -mount.limit, mount.limit), YAW_RATE * dt);
-    mount.elevation = toward(mount.elevation, clamp(pitch, PITCH_MIN, PITCH_MAX), PITCH_RATE * dt);
+    mount.angle = toward(mount.angle, MathUtils.clamp(yaw, -mount.limit, mount.limit), YAW_RATE * dt);
+    mount.elevation = toward(mount.elevation, MathUtils.clamp(pitch, PITCH_MIN, PITCH_MAX), PITCH_RATE * dt);
     mount.yaw.rotation.set(0, mount.rest + mount.angle, 0);
     mount.pitch.rotation.z = -mount.elevation;
     mount.yaw.updateWorldMatrix(false, true);
@@ -230,11 +230,8 @@ function wrap(angle: number): number {
   return angle - turn * Math.floor((angle + Math.PI) / turn);
 }
 
-function toward(value: number, target: number, step: number): number {
+/** Moves `value` toward `target` by at most `step`. */
+export function toward(value: number, target: number, step: number): number {
   if (Math.abs(target - value) <= step) return target;
   return value + Math.sign(target - value) * step;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }

@@ -90,6 +90,8 @@ describe('damage view', () => {
     view.update(2);
     expect(colorOf(ship.meshes[0].material)).toBe(base.clone().multiplyScalar(0.66).getHex());
     expect(view.materials).toHaveLength(1);
+    // The model's own material, shared with every other copy of the model, is never touched.
+    expect(colorOf(original)).toBe(0x808080);
 
     const decals = () => ship.meshes[0].children.filter((c) => c.name === SCORCH_NAME);
     expect(decals()).toHaveLength(2);

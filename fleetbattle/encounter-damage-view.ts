@@ -16,6 +16,7 @@ import {
   type Object3D,
   BufferGeometry as PlainGeometry,
   Quaternion,
+  SRGBColorSpace,
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
@@ -77,8 +78,12 @@ let scorch: MeshBasicMaterial | null = null;
 
 /** The one scorch material over the scorch texture, shared by every ship; lives with the page. */
 export function scorchMaterial(): MeshBasicMaterial {
-  scorch ??= new MeshBasicMaterial({
-    map: byteTexture(scorchPixels(), SCORCH_SIZE),
+  if (scorch) return scorch;
+  // The blot's bytes are display colours: near black once read as sRGB.
+  const map = byteTexture(scorchPixels(), SCORCH_SIZE);
+  map.colorSpace = SRGBColorSpace;
+  scorch = new MeshBasicMaterial({
+    map,
     transparent: true,
     depthWrite: false,
     polygonOffset: true,

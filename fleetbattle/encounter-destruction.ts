@@ -15,7 +15,6 @@ import {
   Mesh as MeshNode,
   MeshStandardMaterial,
   BufferGeometry as PlainGeometry,
-  Quaternion,
   type Texture,
   Vector3,
 } from 'three';
@@ -215,7 +214,6 @@ export class ShipDestruction extends Group {
   readonly fires: BreachFire[] = [];
   readonly bursts: ImpactBurst[] = [];
   private disposed = false;
-  private readonly turn = new Quaternion();
 
   constructor(ship: EncounterShip) {
     super();

@@ -1,31 +1,19 @@
-import { Group, type Material, type Mesh, type MeshBasicMaterial, type Sprite } from 'three';
-import { describe, expect, it } from 'vitest';
+import type { Material, Mesh, MeshBasicMaterial, Sprite } from 'three';
+import { describe, expect, it, vi } from 'vitest';
 import { testCity } from './city-fixture';
-import {
-  CITY_STATES,
-  type CityEffectKit,
-  cityScorchTexture,
-  cityStageFor,
-  cityStageOf,
-  type MarkFire,
-} from './encounter-mothership-damage';
+import { BreachFire } from './encounter-interiors';
+import { CITY_STATES, cityScorchTexture, cityStageFor, cityStageOf } from './encounter-mothership-damage';
 
-/** Fires that remember the strength of their last update. */
-function recordingKit(): CityEffectKit {
-  return {
-    fire: () =>
-      Object.assign(new Group(), {
-        strength: -1,
-        update(this: { strength: number }, _t: number, s = 1) {
-          this.strength = s;
-        },
-      }) as unknown as MarkFire,
-    particleTexture: null,
-  };
-}
+/** The strength of each breach fire's last update. */
+const strengths = new WeakMap<BreachFire, number>();
+const realUpdate = BreachFire.prototype.update;
+vi.spyOn(BreachFire.prototype, 'update').mockImplementation(function (this: BreachFire, time: number, s = 1) {
+  strengths.set(this, s);
+  realUpdate.call(this, time, s);
+});
 
-function strength(fire: MarkFire): number {
-  return (fire as unknown as { strength: number }).strength;
+function strength(fire: BreachFire): number {
+  return strengths.get(fire) ?? -1;
 }
 
 describe('city stage rule', () => {
@@ -71,14 +59,14 @@ describe('city damage view', () => {
     [3, 12, [2, 4, 6, 8], 0.94, 0.18],
     [4, 12, [2, 4, 6, 8], 0.94, 0.18],
   ])('at stage %i shows %i spots, burning %j', async (stage, shown, burning, opacity, haze) => {
-    const { city } = await testCity([], { effects: recordingKit() });
+    const { city } = await testCity();
     city.setDamage(stage);
     const marks = city.damage.marks;
     expect(marks).toHaveLength(12);
     expect(marks.map((m) => m.decal.visible)).toEqual(marks.map((_, i) => i < shown));
-    const strengths = marks.slice(0, shown).map((m) => strength(m.fire));
+    const lastStrengths = marks.slice(0, shown).map((m) => strength(m.fire));
     const lit = stage === 4 ? 0.8 : 1.15;
-    expect(strengths).toEqual(strengths.map((_, i) => (burning.includes(i) ? lit : 0)));
+    expect(lastStrengths).toEqual(lastStrengths.map((_, i) => (burning.includes(i) ? lit : 0)));
     for (const mark of marks.slice(0, shown)) {
       expect((mark.decal.material as MeshBasicMaterial).opacity).toBe(opacity);
       for (const sprite of mark.vapor.children as Sprite[]) expect(sprite.material.opacity).toBeLessThanOrEqual(haze);

@@ -13,6 +13,7 @@ import {
   LineBasicMaterial,
   LineSegments,
   type Material,
+  MathUtils,
   Matrix3,
   Matrix4,
   Mesh,
@@ -22,10 +23,12 @@ import {
   RGBAFormat,
   Sprite,
   SpriteMaterial,
-  type Texture,
+  SRGBColorSpace,
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
+import { impactTexture } from './encounter-effects';
+import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
 import { nearestHit } from './hull-bvh';
 
@@ -95,27 +98,10 @@ const VAPOUR_COUNT = 3;
 const SCORCH_SIZE = 192;
 const FRONT_FACING = 0.4;
 
-/** A breach fire as the marks drive it: a scene object posed from a time and a strength. */
-export interface MarkFire extends Object3D {
-  update(time: number, strength?: number): void;
-}
-
-/** What the view borrows from the page's effects: breach fires and the soft particle texture. */
-export interface CityEffectKit {
-  fire(size: number): MarkFire;
-  particleTexture: Texture | null;
-}
-
-/** Until the page hands in its own kit: fires that draw nothing and untextured vapour. */
-const PLAIN_KIT: CityEffectKit = {
-  fire: () => Object.assign(new Group(), { update: () => {} }) as MarkFire,
-  particleTexture: null,
-};
-
 export interface CityMark {
   decal: Mesh;
   anchor: Group;
-  fire: MarkFire;
+  fire: BreachFire;
   vapor: Group;
   sparks: LineSegments;
   size: number;
@@ -158,9 +144,10 @@ export function cityScorchTexture(): DataTexture {
         0.13 * Math.sin(0.87 * x - 0.21 * y) +
         0.08 * Math.cos(1.97 * x + 1.23 * y);
       const edge = 0.76 + 0.1 * Math.sin(5 * a) + 0.07 * Math.cos(9 * a);
-      const soot = clamp(4 * (edge - r), 0, 1) * noise;
-      const crack = Math.max(0, Math.cos(7 * a + 8 * r + 0.4 * Math.sin(22 * r))) ** 28 * clamp(7 * (0.88 - r), 0, 1);
-      const burn = clamp(soot + 0.45 * crack, 0, 1);
+      const soot = MathUtils.clamp(4 * (edge - r), 0, 1) * noise;
+      const crack =
+        Math.max(0, Math.cos(7 * a + 8 * r + 0.4 * Math.sin(22 * r))) ** 28 * MathUtils.clamp(7 * (0.88 - r), 0, 1);
+      const burn = MathUtils.clamp(soot + 0.45 * crack, 0, 1);
       const i = (y * SCORCH_SIZE + x) * 4;
       data[i] = Math.trunc(20 + 12 * r);
       data[i + 1] = Math.trunc(21 + 5 * r);
@@ -169,6 +156,8 @@ export function cityScorchTexture(): DataTexture {
     }
   }
   scorch = new DataTexture(data, SCORCH_SIZE, SCORCH_SIZE, RGBAFormat);
+  // The bytes are sRGB soot colours, like every colour of the scene.
+  scorch.colorSpace = SRGBColorSpace;
   scorch.magFilter = LinearFilter;
   scorch.minFilter = LinearFilter;
   scorch.needsUpdate = true;
@@ -188,22 +177,13 @@ export class CityDamageView {
   originals: OriginalMaterials[] = [];
   materials = new Map<Material, DamagedCopy>();
   private prepared = false;
-  private readonly kit: CityEffectKit;
 
-  constructor(
-    root: Object3D,
-    model: Object3D,
-    meshes: Mesh[],
-    mounts: DamageMount[],
-    propulsion: PropulsionView,
-    kit: CityEffectKit = PLAIN_KIT,
-  ) {
+  constructor(root: Object3D, model: Object3D, meshes: Mesh[], mounts: DamageMount[], propulsion: PropulsionView) {
     this.root = root;
     this.model = model;
     this.meshes = meshes;
     this.mounts = mounts;
     this.propulsion = propulsion;
-    this.kit = kit;
     this.effects.name = 'nodriza-danos-recuperables';
     root.add(this.effects);
   }
@@ -351,14 +331,14 @@ export class CityDamageView {
     const rootTurn = this.root.getWorldQuaternion(new Quaternion()).invert();
     anchor.quaternion.copy(rootTurn.multiply(q));
     this.effects.add(anchor);
-    const fire = this.kit.fire(0.48 * size);
+    const fire = new BreachFire(0.48 * size);
     anchor.add(fire);
     const vapor = new Group();
     for (let j = 0; j < VAPOUR_COUNT; j++) {
       vapor.add(
         new Sprite(
           new SpriteMaterial({
-            map: this.kit.particleTexture,
+            map: impactTexture(),
             color: 0x9db4be,
             transparent: true,
             opacity: 0,
@@ -411,10 +391,6 @@ export function frontFaces(geometry: BufferGeometry, normal: Vector3): BufferGeo
   out.setAttribute('normal', new BufferAttribute(new Float32Array(kept.n), 3));
   if (uv) out.setAttribute('uv', new BufferAttribute(new Float32Array(kept.uv), 2));
   return out;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 function fraction(v: number): number {

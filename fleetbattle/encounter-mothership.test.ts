@@ -100,6 +100,21 @@ describe('course', () => {
     for (const jet of city.propulsion.main) expect(jet.power).toBeCloseTo(0.12, 9);
   });
 
+  it('moves nothing on the same clock twice, and poses the satellite from the clock alone', async () => {
+    const { city } = await testCity();
+    city.update(0);
+    city.hangar.open = true;
+    city.update(40);
+    const at = city.root.position.clone();
+    const satellite = city.satellite.position.clone();
+    const amount = city.hangar.amount;
+    city.update(40);
+    expect([city.root.position.equals(at), city.hangar.amount]).toEqual([true, amount]);
+    const other = (await testCity()).city;
+    for (const time of [0, 13, 71, 40]) other.update(time);
+    expect(other.satellite.position.distanceTo(satellite)).toBeCloseTo(0, 9);
+  });
+
   it('restarts when the clock runs backward: doors shut, course at its start, trail emptied', async () => {
     const { city } = await testCity();
     city.update(0);

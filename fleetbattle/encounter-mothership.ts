@@ -9,6 +9,7 @@ import {
   type DirectionalLight,
   Group,
   type Material,
+  MathUtils,
   type Mesh,
   type Object3D,
   PCFSoftShadowMap,
@@ -18,9 +19,10 @@ import {
 } from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { loadModel } from '../galaxy/gltf';
-import { CityBattery, type CityMount } from './encounter-city-battery';
-import { CITY_STATES, CityDamageView, type CityEffectKit } from './encounter-mothership-damage';
+import { CityBattery, type CityMount, toward } from './encounter-city-battery';
+import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
+import { ShipTrail } from './encounter-ship-trails';
 import { prepareHullMesh } from './hull-bvh';
 import { naturalCompare } from './natural-order';
 import type { EncounterShip, EngineSocket, FlightControl, ProtectedHull, TrailSample } from './types';
@@ -107,11 +109,6 @@ export class HangarControl {
   }
 }
 
-/** The city's engine trail as the handle drives it. */
-export interface CityTrail extends Object3D {
-  update(time: number): void;
-}
-
 /** The city's simulation hull: a protected hull with the fields the jets and the trail read. */
 export interface CityHull extends ProtectedHull {
   model: Object3D;
@@ -133,7 +130,7 @@ export interface MothershipHandle {
   reference: Object3D;
   mounts: CityMount[];
   propulsion: PropulsionView;
-  trail: CityTrail | null;
+  trail: ShipTrail;
   engineShip: CityHull;
   damage: CityDamageView;
   hangar: HangarControl;
@@ -148,10 +145,6 @@ export interface MothershipOptions {
   /** Reads the model; the page's shared glTF path by default. */
   load?: (url: string) => Promise<Pick<GLTF, 'scene' | 'animations'>>;
   url?: string;
-  /** The page's breach fires and particle texture for the damage marks. */
-  effects?: CityEffectKit;
-  /** Builds the city's engine trail (added to the scene). */
-  trail?: (ship: CityHull) => CityTrail;
   /** Where the labels go; the page's `.viewport` element when there is a document. */
   viewport?: HTMLElement | null;
 }
@@ -286,9 +279,9 @@ export async function loadMothership(
   } as unknown as CityHull;
   engineShip.battery = new CityBattery(engineShip, mounts, model);
   const propulsion = new PropulsionView(engineShip);
-  const trail = options.trail ? options.trail(engineShip) : null;
-  if (trail) scene.add(trail);
-  const damage = new CityDamageView(root, model, meshes, mounts, propulsion, options.effects);
+  const trail = new ShipTrail(engineShip);
+  scene.add(trail);
+  const damage = new CityDamageView(root, model, meshes, mounts, propulsion);
   const hangar = new HangarControl(doors, root, model);
   const shadows = shadowUpdater(scene, root, renderer, model, damage, hangar);
 
@@ -341,7 +334,7 @@ export async function loadMothership(
       damage.update(time);
       shadows(time);
       engineShip.activeEngineCount = CITY_STATES[damage.stage].motors;
-      trail?.update(time);
+      trail.update(time);
     },
     label(camera: Camera, width: number, height: number, selected: boolean): void {
       const [referenceLabel, satelliteLabel] = labels.length === 2 ? [labels[1], labels[0]] : [];
@@ -388,8 +381,8 @@ function watch(
       const v = model
         .worldToLocal(enemy.root.getWorldPosition(new Vector3()))
         .sub(model.worldToLocal(mount.yaw.getWorldPosition(new Vector3())));
-      yaw = clamp(Math.atan2(v.z, -v.x), -mount.limit, mount.limit);
-      elevation = clamp(Math.atan2(v.y, Math.hypot(v.x, v.z)), 0, WATCH_ELEVATION);
+      yaw = MathUtils.clamp(Math.atan2(v.z, -v.x), -mount.limit, mount.limit);
+      elevation = MathUtils.clamp(Math.atan2(v.y, Math.hypot(v.x, v.z)), 0, WATCH_ELEVATION);
     } else {
       yaw = Math.sin(0.12 * time + 0.75 * i) * mount.limit * 0.7;
       elevation = (0.5 + 0.5 * Math.sin(0.09 * time + i)) * 0.15;
@@ -540,7 +533,7 @@ function placeLabel(
   const hidden = !shown || p.z > 1 || Math.abs(p.x) > 0.9 || Math.abs(p.y) > 0.8;
   element.hidden = hidden;
   if (hidden) return;
-  element.style.left = `${clamp((0.5 * p.x + 0.5) * width, margin, width - margin)}px`;
+  element.style.left = `${MathUtils.clamp((0.5 * p.x + 0.5) * width, margin, width - margin)}px`;
   element.style.top = `${(0.5 - 0.5 * p.y) * height}px`;
 }
 
@@ -554,13 +547,4 @@ function smoothstep(x: number, a: number, b: number): number {
   if (x >= b) return 1;
   const u = (x - a) / (b - a);
   return u * u * (3 - 2 * u);
-}
-
-function toward(value: number, target: number, step: number): number {
-  if (Math.abs(target - value) <= step) return target;
-  return value + Math.sign(target - value) * step;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }

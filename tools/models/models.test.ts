@@ -792,3 +792,22 @@ describe('cabin models', () => {
     }
   });
 });
+
+describe('refined joint seals', () => {
+  it.each(fleet.map((entry) => [entry.id, refinedPath(entry)]))(
+    '%s has a seal under every turret rig',
+    async (_, path) => {
+      const scene = await load(path);
+      const rigs: Object3D[] = [];
+      scene.traverse((node) => {
+        if (/^turret_\d+_yaw$/.test(node.name)) rigs.push(node);
+      });
+      for (const rig of rigs) {
+        const seal = scene.getObjectByName(`Original_joint_seal_${Number(rig.name.slice(7, -4))}`) as Mesh | undefined;
+        expect(seal?.isMesh, rig.name).toBe(true);
+        expect(seal?.parent).toBe(rig.parent);
+        expect(seal?.position.distanceTo(rig.position)).toBeLessThan(1e-6);
+      }
+    },
+  );
+});
