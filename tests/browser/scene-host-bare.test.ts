@@ -1,11 +1,10 @@
 // The borrowable 3D host on a bare page (a canvas in a viewport, none of the main page's markup): its
 // renderer, its five hulls and the miner, ships with rigs and exhaust drawn in its open space, its sizing,
 // and a hull that fails to load.
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useFixturePage } from './fixture-page';
 import { DESKTOP, openPage, screenshot, useSite } from './harness';
+import { useTestPage } from './test-page';
 
 interface Bare {
   host: {
@@ -34,16 +33,15 @@ declare const document: { getElementById(id: string): { style: { width: string }
 const ACES_FILMIC = 4;
 const HULLS = ['cargo', 'interceptor', 'corvette', 'heavy', 'destroyer'];
 
-const run = useSite({
-  handler: useFixturePage(resolve(import.meta.dirname, 'host-page'), 'host.html', 'host-fixture'),
-});
+const bare = useTestPage('host-page', 'host');
+const run = useSite({ handler: bare.handler });
 
 async function openBare(options: { scale?: number; failHull?: string } = {}): Promise<Page> {
   const context = await run.browser.newContext({ viewport: DESKTOP, deviceScaleFactor: options.scale ?? 1 });
   const hull = options.failHull;
   if (hull) await context.route(new RegExp(`/originals/${hull}\\.glb(\\?|$)`), (route) => route.abort());
   const expectErrors = hull ? [/Model failed/, /Failed to load resource/] : [];
-  const { page } = await openPage(run.browser, `${run.site.origin}/host.html`, { context, expectErrors });
+  const { page } = await openPage(run.browser, `${run.site.origin}${bare.path}`, { context, expectErrors });
   page.once('close', () => void context.close());
   await page.waitForFunction(() => !!window.bare);
   return page;
