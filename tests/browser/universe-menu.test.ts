@@ -62,7 +62,7 @@ describe('commander menu in the browser', () => {
     expect(await page.evaluate(() => window.pwned ?? 0)).toBe(0);
   });
 
-  it('shows refusals in the notice line and, once closed, as a toast', async () => {
+  it('shows refusals in the notice line; Escape toggles the menu and closing saves', async () => {
     const page = await openMenu();
     await page.keyboard.press('Escape');
     expect(await page.evaluate(() => window.menu.ui.opened)).toBe(true);
