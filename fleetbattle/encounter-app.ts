@@ -88,6 +88,7 @@ interface RosterRow {
   ship: EncounterShip;
   button: HTMLButtonElement;
   percent: HTMLElement;
+  option: HTMLOptionElement | null;
 }
 
 function isCity(subject: Subject): subject is MothershipHandle {
@@ -132,7 +133,7 @@ export class EncounterPage {
   private labels: Label[] = [];
   private rows: RosterRow[] = [];
   private loading: HTMLElement | null = null;
-  private readonly bodyClasses: string[] = [];
+  private readonly elements = new Map<string, HTMLElement>();
 
   constructor(options: EncounterPageOptions) {
     this.win = options.win;
@@ -140,8 +141,14 @@ export class EncounterPage {
     this.modes = options.modes;
   }
 
+  /** A page element by id, looked up once. */
   private el<T extends HTMLElement = HTMLElement>(id: string): T {
-    return byId<T>(id, this.doc);
+    let found = this.elements.get(id);
+    if (!found) {
+      found = byId(id, this.doc);
+      this.elements.set(id, found);
+    }
+    return found as T;
   }
 
   /** Builds everything, publishes the hook and starts the loop; a failure shows on the page and raises. */
@@ -170,7 +177,7 @@ export class EncounterPage {
   }
 
   private async build(): Promise<void> {
-    const { modes, doc } = this;
+    const { modes } = this;
     const canvas = this.el<HTMLCanvasElement>('space');
     const owner = new GalaxyScene(canvas, () => {});
     this.owner = owner;
@@ -241,7 +248,7 @@ export class EncounterPage {
       mothership.reference.visible = false;
       mothership.name = 'Nodriza Ciudad';
       sim.configureEscort(mothership);
-      this.addBodyClass('escort');
+      this.doc.body.classList.add('escort');
       setText(this.el('encounter-title'), 'DEFENSA DE LA NODRIZA');
     }
     for (const ship of ships) sharpenShipTextures(owner.renderer, ship.model ?? ship.root);
@@ -295,12 +302,6 @@ export class EncounterPage {
     if (!modes.pilotMode) this.rereadAddress();
     this.render(0);
     if (!modes.capture) this.startLoop();
-    void doc;
-  }
-
-  private addBodyClass(name: string): void {
-    this.doc.body.classList.add(name);
-    this.bodyClasses.push(name);
   }
 
   /** `nodriza` with `estado`, then `hangar`, acting once start-up is done. */
@@ -474,7 +475,8 @@ export class EncounterPage {
         percent.textContent = '100%';
         button.append(name, percent);
         roster.append(button);
-        this.rows.push({ ship, button, percent });
+        const option = [...focusSelect.options].find((o) => o.value === ship.id) ?? null;
+        this.rows.push({ ship, button, percent, option });
       }
     }
   }
@@ -644,14 +646,12 @@ export class EncounterPage {
   }
 
   private updateRoster(): void {
-    const focusSelect = this.el<HTMLSelectElement>('focus');
-    for (const row of this.rows) {
-      const { ship, button } = row;
-      button.classList.toggle('dead', ship.hp <= 0);
-      button.disabled = ship.inReserve === true;
-      setText(row.percent, rosterPercent(ship));
-      const option = focusSelect.querySelector<HTMLOptionElement>(`option[value="${CSS.escape(ship.id)}"]`);
-      if (option) option.disabled = ship.inReserve === true;
+    for (const { ship, button, percent, option } of this.rows) {
+      const reserve = ship.inReserve === true;
+      if (button.classList.contains('dead') !== ship.hp <= 0) button.classList.toggle('dead', ship.hp <= 0);
+      if (button.disabled !== reserve) button.disabled = reserve;
+      setText(percent, rosterPercent(ship));
+      if (option && option.disabled !== reserve) option.disabled = reserve;
     }
   }
 
