@@ -2,7 +2,7 @@
 import { type GameState, migrateState, validState } from './sim';
 
 export const SAVE = 'quillomar-v1';
-/** A stored save that failed to load is copied here before the new game overwrites it. */
+/** A stored save that failed to load is moved here before the new game is written. */
 export const RECOVERY = 'quillomar-v1-recovery';
 export const EXPORT_NAME = 'quillomar-partida.json';
 export const EXPORT_TYPE = 'application/json';
@@ -12,6 +12,7 @@ export const IMPORT_LIMIT = 1_000_000;
 export interface TextStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  removeItem(key: string): void;
 }
 
 export interface LoadedSave {
@@ -47,18 +48,28 @@ export function readGame(text: string): GameState | null {
 }
 
 /**
- * Writes the game under `SAVE`. When `unreadable` holds a stored text that failed to load, it is first
- * copied under `RECOVERY`; if that copy cannot be written the save is not made, so the old text survives.
- * Answers whether the game was written.
+ * Writes the game under `SAVE`. When `unreadable` holds a stored text that failed to load, it is first moved
+ * under `RECOVERY` (its space freed first, so that a text of over half the quota still fits); if it cannot be
+ * moved it is put back and the save is not made, so the old text survives. Answers whether the game was written.
  */
 export function writeSave(store: TextStore | null, state: GameState, unreadable: string | null = null): boolean {
   if (!store) return false;
   try {
-    if (unreadable !== null) store.setItem(RECOVERY, unreadable);
+    if (unreadable !== null) moveAside(store, unreadable);
     store.setItem(SAVE, JSON.stringify(state));
     return true;
   } catch {
     return false;
+  }
+}
+
+function moveAside(store: TextStore, unreadable: string): void {
+  store.removeItem(SAVE);
+  try {
+    store.setItem(RECOVERY, unreadable);
+  } catch (error) {
+    store.setItem(SAVE, unreadable);
+    throw error;
   }
 }
 

@@ -98,6 +98,24 @@ describe('saving', () => {
     expect(JSON.parse((await stored(page))!).version).toBe(2);
   });
 
+  it('a failed stored game of over half the store’s quota is moved aside and the new game saves', async () => {
+    const { page } = await openGame(web, {
+      scripts: [
+        `if (!sessionStorage.getItem('big-seeded')) {
+          sessionStorage.setItem('big-seeded', '1');
+          localStorage.setItem('${SAVE}', '{' + 'x'.repeat(2_800_000));
+        }`,
+      ],
+    });
+    await takeCommand(page);
+    expect(await text(page, '#save-status')).toBe('● Partida guardada');
+    expect(await page.evaluate((key) => localStorage.getItem(key)?.length, RECOVERY)).toBe(2_800_001);
+    await page.reload();
+    await waitFor(page, () => !!window.__game);
+    expect(await isOpen(page, 'intro')).toBe(false);
+    expect(JSON.parse((await stored(page))!).version).toBe(2);
+  });
+
   it('a store that refuses writes shows the warning and the game goes on', async () => {
     const { page } = await openGame(web, {
       scripts: ['Storage.prototype.setItem = () => { throw new DOMException("full", "QuotaExceededError"); };'],
