@@ -62,6 +62,7 @@ const PRICE_MARK = /^(\d+):([a-z]+):([01])$/;
 const RESET_QUESTION = '¿Empezar de nuevo? La partida actual se reemplazará. Puedes exportarla antes.';
 const WEBGL_TEXT = 'No se pudo iniciar WebGL. Prueba un navegador con aceleración gráfica.';
 const BAD_FILE = 'El archivo no es una partida válida.';
+const SAVE_FAILED = 'No se pudo guardar la partida en este navegador. Exporta tu partida desde la bitácora.';
 
 /** The automation hook on the page's global object. */
 export interface GameHook {
@@ -115,8 +116,10 @@ export class MainPage {
   private panelDirty = false;
   private flagshipList = '';
   private frameId = 0;
-  /** A stored save that failed to load, kept until it has been copied aside. */
+  /** A stored save that failed to load, kept until it has been moved aside. */
   private unreadable: string | null = null;
+  /** The last save was refused: the player has been told, and is told again only after one succeeds. */
+  private saveRefused = false;
 
   constructor(options: MainPageOptions, doc: Document = document) {
     this.options = options;
@@ -303,6 +306,8 @@ export class MainPage {
     const written = writeSave(this.options.storage(), this.state, this.unreadable);
     if (written) this.unreadable = null;
     this.setText('save-status', written ? '● Partida guardada' : '⚠ Sin guardado local');
+    if (!written && !this.saveRefused) this.notify({ ok: false, message: SAVE_FAILED });
+    this.saveRefused = !written;
   };
 
   readonly notify = (result: Notice): void => {
@@ -314,6 +319,7 @@ export class MainPage {
     toast.style.borderColor = ok ? TOAST_OK : TOAST_FAIL;
     toast.classList.toggle('failure', !ok);
     toast.classList.add('show');
+    raise(toast);
     clearTimeout(this.toastTimer);
     this.toastTimer = setTimeout(() => toast.classList.remove('show'), TOAST_MS);
   };
@@ -855,4 +861,11 @@ function fieldHasFocus(doc: Document): boolean {
   if (!el) return false;
   if (el.tagName === 'SELECT' || el.tagName === 'TEXTAREA') return true;
   return el.tagName === 'INPUT' && TEXT_INPUTS.has((el as HTMLInputElement).type);
+}
+
+/** Puts a popover on top of the page's top layer, above any dialog opened before it. */
+function raise(element: HTMLElement): void {
+  if (typeof element.showPopover !== 'function') return;
+  if (element.matches(':popover-open')) element.hidePopover();
+  element.showPopover();
 }

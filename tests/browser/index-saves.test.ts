@@ -13,6 +13,7 @@ import {
   stored,
   takeCommand,
   text,
+  toastView,
   waitFor,
 } from './index-page';
 
@@ -122,8 +123,20 @@ describe('saving', () => {
     });
     await takeCommand(page);
     expect(await text(page, '#save-status')).toBe('⚠ Sin guardado local');
+    // Told once with a toast drawn in the flight layout, where the badge is hidden.
+    expect(await toastView(page)).toEqual({
+      text: 'No se pudo guardar la partida en este navegador. Exporta tu partida desde la bitácora.',
+      failure: true,
+      readable: true,
+    });
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+    });
     await frames(page, 5);
     expect((await gameState(page)).time).toBeCloseTo(0.5, 9);
+    await frames(page, 100);
+    expect(await text(page, '#save-status')).toBe('⚠ Sin guardado local');
+    expect(await page.evaluate(() => document.getElementById('toast')!.textContent)).toBe('');
   });
 
   it('a store that cannot even be read starts a new game', async () => {
