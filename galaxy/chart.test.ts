@@ -131,7 +131,21 @@ describe('markers', () => {
     const angle = 100 * 0.09 + 5 * 2.399;
     expect(Math.hypot(pose.x - p.x, pose.z - p.z)).toBeCloseTo(p.r + 3.7 + 2 * 0.9);
     expect(pose.y).toBe(1);
-    expect(pose.yaw).toBeCloseTo(-angle);
+    expect(Math.atan2(pose.z - p.z, pose.x - p.x)).toBeCloseTo(Math.atan2(Math.sin(angle), Math.cos(angle)));
+  });
+
+  // A yaw θ points the bow along (−sin θ, −cos θ) in x and z.
+  it.each([
+    ['a ship circling its world', (t: number) => markerPose(ship('interceptor', 5, 2), t)],
+    ['a defender', (t: number) => defenderPose(WORLDS[7], 7, 1, t)],
+  ])('%s faces the way it moves', (_what, poseAt) => {
+    for (const time of [0, 13, 140]) {
+      const now = poseAt(time);
+      const next = poseAt(time + 0.01);
+      const motion = Math.atan2(next.x - now.x, next.z - now.z);
+      const bow = Math.atan2(-Math.sin(now.yaw), -Math.cos(now.yaw));
+      expect(Math.cos(motion - bow)).toBeGreaterThan(0.999);
+    }
   });
 
   it('keys a marker by the fields that shape its model', () => {

@@ -244,7 +244,8 @@ export function markerPose(
   const p = worlds[ship.planet];
   const angle = time * 0.09 + ship.id * 2.399;
   const radius = p.r + 3.7 + (ship.id % 3) * 0.9;
-  return { x: p.x + Math.cos(angle) * radius, y: 1, z: p.z + Math.sin(angle) * radius, yaw: -angle };
+  // The angle grows, so the ship moves along (−sin, cos): a yaw of π − angle points its bow that way.
+  return { x: p.x + Math.cos(angle) * radius, y: 1, z: p.z + Math.sin(angle) * radius, yaw: Math.PI - angle };
 }
 
 /** Defender i (0 or 1) of world k circling it. */

@@ -74,6 +74,13 @@ const CAMERA_START = { x: 0, y: 3.4, z: 12.5 };
 const WIDE_TARGET = { x: 8, y: 4.8, z: 12 };
 const HALF_FIELD = 30;
 const PATROL_FIELD_TAN = Math.tan((24 * Math.PI) / 180);
+// Framing a mining operation at a stationary mothership: seen from astern, above and a little to starboard,
+// where the field lies; the spheres' radii leave a margin around the hull, the rocks and the miner.
+const FRAMING_DIRECTION = new Vector3(0.3, 0.55, 1).normalize();
+const FRAMING_MARGIN = 1.1;
+const HULL_REACH = 1.2;
+const FIELD_REACH = 5;
+const MINER_REACH = 2.5;
 
 export interface FlightEscort {
   mesh: Group;
@@ -135,6 +142,49 @@ export interface CameraInputs {
   aspect: number;
 }
 
+export interface Sphere {
+  x: number;
+  y: number;
+  z: number;
+  radius: number;
+}
+
+/**
+ * A camera place and aim that keep every sphere in view with a perspective camera of this aspect and
+ * vertical field of view (degrees), looking along −`FRAMING_DIRECTION`.
+ */
+export function framingView(
+  spheres: readonly Sphere[],
+  aspect: number,
+  fov: number,
+  place: Vector3,
+  aim: Vector3,
+): void {
+  let lowX = Number.POSITIVE_INFINITY;
+  let lowY = lowX;
+  let lowZ = lowX;
+  let highX = Number.NEGATIVE_INFINITY;
+  let highY = highX;
+  let highZ = highX;
+  for (const s of spheres) {
+    lowX = Math.min(lowX, s.x - s.radius);
+    lowY = Math.min(lowY, s.y - s.radius);
+    lowZ = Math.min(lowZ, s.z - s.radius);
+    highX = Math.max(highX, s.x + s.radius);
+    highY = Math.max(highY, s.y + s.radius);
+    highZ = Math.max(highZ, s.z + s.radius);
+  }
+  aim.set((lowX + highX) / 2, (lowY + highY) / 2, (lowZ + highZ) / 2);
+  let reach = 0;
+  for (const s of spheres) reach = Math.max(reach, Math.hypot(s.x - aim.x, s.y - aim.y, s.z - aim.z) + s.radius);
+  const tanHalf = Math.tan((fov * Math.PI) / 360);
+  const narrow = Math.atan(Math.min(tanHalf, tanHalf * aspect));
+  place
+    .copy(FRAMING_DIRECTION)
+    .multiplyScalar((FRAMING_MARGIN * reach) / Math.sin(narrow))
+    .add(aim);
+}
+
 /** Where the camera eases to this frame. */
 export function cameraTarget(input: CameraInputs): Vector3 {
   const factor = input.hull === null ? 1 : input.hull / 1.6;
@@ -181,6 +231,8 @@ export class FlightView {
   terminalNear = 0;
   patrolCount = 0;
   readonly lookAt = new Vector3();
+  /** How far the camera has gone over to framing the mining operation at the followed mothership, 0 to 1. */
+  framing = 0;
   width = 0;
   height = 0;
   private synced = false;
@@ -191,6 +243,10 @@ export class FlightView {
     materials: [],
     textures: [],
   };
+  /** The spheres to frame this frame: the followed mothership, its meteorite field and the miner, or none. */
+  private readonly fieldSpheres: Sphere[] = [];
+  private readonly framingPlace = new Vector3();
+  private readonly framingAim = new Vector3();
   private readonly starMaterial: PointsMaterial;
   private readonly dustMaterial: LineBasicMaterial;
   private readonly ringMaterial: MeshBasicMaterial;
@@ -509,6 +565,19 @@ export class FlightView {
     const field: FieldSite | null =
       (known || miner) && fieldHost && hostAnchor ? { anchor: hostAnchor, hull: SHIP_SCALE[fieldHost.type] } : null;
     this.mining.sync(miner?.mission ?? null, minerAnchor ?? null, field);
+    // A stationary mothership beside its field: the operation lies astern, out of the chase view.
+    const spheres = this.fieldSpheres;
+    spheres.length = 0;
+    if (field && fieldHost === ship && this.mesh) {
+      const h = SHIP_SCALE[ship.type];
+      const hull = this.mesh.position;
+      spheres.push({ x: hull.x, y: hull.y, z: hull.z, radius: HULL_REACH * h });
+      const centre = this.mining.fieldCentre;
+      spheres.push({ x: centre.x, y: centre.y, z: centre.z, radius: FIELD_REACH });
+      if (minerAnchor && miner !== ship) {
+        spheres.push({ x: minerAnchor.x, y: minerAnchor.y, z: minerAnchor.z, radius: MINER_REACH });
+      }
+    }
   }
 
   private moveStreaks(journey: JourneyFrame, h: number, adt: number): void {
@@ -549,10 +618,20 @@ export class FlightView {
       patrolled: !!ship && isCarrier(ship) && this.patrolCount > 0,
       aspect: this.camera.aspect,
     });
-    this.camera.position.lerp(target, Math.min(1, 2 * dt));
+    const framed = !!ship && this.fieldSpheres.length > 0 && this.terminalNear === 0;
+    if (framed) {
+      if (this.patrolCount > 0) this.fieldSpheres.push({ x: 0, y: -HULL_DROP, z: 0, radius: HALF_FIELD });
+      framingView(this.fieldSpheres, this.camera.aspect, BASE_FOV, this.framingPlace, this.framingAim);
+      target.copy(this.framingPlace);
+    }
+    const ease = Math.min(1, 2 * dt);
+    this.camera.position.lerp(target, ease);
+    this.framing += ((framed ? 1 : 0) - this.framing) * ease;
     const factor = hull === null ? 1 : hull / 1.6;
     if (mining && portrait && this.terminalNear === 0) this.lookAt.set(2, -HULL_DROP, -1);
     else this.lookAt.set(0, -HULL_DROP - 0.7 * factor, 0);
+    // The aim eases over to the operation and back, so that the view never jumps.
+    if (this.framing > 1e-4) this.lookAt.lerp(this.framingAim, this.framing);
     this.camera.lookAt(this.lookAt);
     this.camera.fov = BASE_FOV + WARP_FOV * journey.warp;
     this.camera.updateProjectionMatrix();

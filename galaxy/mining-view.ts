@@ -103,9 +103,22 @@ export function fieldOffset(group: Vector3Like, field: FieldSite | null, approac
   return { x: FIELD_SIDE * (1 - approach), y: 0, z: FIELD_ASTERN * (1 - approach) };
 }
 
+const ROCK_MIDDLE = (() => {
+  const sum = { x: 0, y: 0, z: 0 };
+  for (let i = 0; i < ROCKS; i++) {
+    const o = rockOffset(i);
+    sum.x += o.x / ROCKS;
+    sum.y += o.y / ROCKS;
+    sum.z += o.z / ROCKS;
+  }
+  return sum;
+})();
+
 export class MiningView {
   readonly owner: MiningHost;
   readonly group = new Group();
+  /** Middle of the meteorite field in the parent's frame, as of the latest sync that showed the group. */
+  readonly fieldCentre = new Vector3();
   readonly rocks: Object3D[] = [];
   readonly drones: FieldDrone[] = [];
   private readonly beamMaterial = new LineBasicMaterial({
@@ -129,11 +142,12 @@ export class MiningView {
     if (!group.visible) return;
     const at = anchor ?? field?.anchor;
     if (at) group.position.set(at.x, at.y, at.z);
+    const motion = mission ? miningMotion(mission) : null;
+    const base = fieldOffset(group.position, field, motion ? motion.offset : 0);
+    this.fieldCentre.set(base.x + ROCK_MIDDLE.x, base.y + ROCK_MIDDLE.y, base.z + ROCK_MIDDLE.z).add(group.position);
     if (!this.build()) return;
 
-    const motion = mission ? miningMotion(mission) : null;
     const recall = motion ? motion.recall : 1;
-    const base = fieldOffset(group.position, field, motion ? motion.offset : 0);
     this.rocks.forEach((rock, i) => {
       const o = rockOffset(i);
       rock.position.set(base.x + o.x, base.y + o.y, base.z + o.z);
