@@ -577,11 +577,11 @@ export class MainPage {
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-price]')) {
       const mark = PRICE_MARK.exec(el.dataset.price ?? '');
       if (!mark || !state.planets[Number(mark[1])]) continue;
-      el.textContent = String(price(state, Number(mark[1]), mark[2], mark[3] === '1'));
+      el.textContent = fmt(price(state, Number(mark[1]), mark[2], mark[3] === '1'));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-hp]')) {
       const s = shipOf(el.dataset.hp);
-      if (s) el.textContent = String(Math.ceil(s.hp));
+      if (s) el.textContent = fmt(Math.ceil(s.hp));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-hp-bar]')) {
       const s = shipOf(el.dataset.hpBar);
@@ -589,14 +589,14 @@ export class MainPage {
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-shield]')) {
       const world = state.planets[Number(el.dataset.shield)];
-      if (world) el.textContent = String(Math.ceil(world.shield));
+      if (world) el.textContent = fmt(Math.ceil(world.shield));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-trip-bar]')) {
       const s = shipOf(el.dataset.tripBar);
       if (s?.trip) el.style.width = `${tripProgress(s) * 100}%`;
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-raid-eta]')) {
-      el.textContent = String(state.raid ? Math.ceil(state.raid.eta) : 0);
+      el.textContent = fmt(state.raid ? Math.ceil(state.raid.eta) : 0);
     }
   }
 
@@ -735,7 +735,8 @@ export class MainPage {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (this.online || event.code !== 'Space') return;
+    // A control that took the key (a ship row selecting its ship) has suppressed it.
+    if (this.online || event.code !== 'Space' || event.defaultPrevented) return;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('input, select, button, textarea')) return;
     if (this.doc.querySelector('dialog[open]')) return;
