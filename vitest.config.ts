@@ -11,7 +11,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['{strategy,galaxy,servermode,fleetbattle,siege,drones,commanderpage,tools}/**/*.test.ts'],
+          include: ['{strategy,galaxy,servermode,fleetbattle,siege,drones,commanderpage,tools,pagekit}/**/*.test.ts'],
         },
       },
       {

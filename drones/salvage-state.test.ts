@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../pagekit/store';
 import {
   addWreck,
   advanceSalvage,
@@ -7,7 +8,6 @@ import {
   discoverSector,
   flightProgress,
   hashName,
-  type KeyValueStorage,
   recallRecovery,
   SALVAGE_KEY,
   type SalvageState,
@@ -18,6 +18,7 @@ import {
   startSurvey,
   total,
   validSalvage,
+  workingMaterial,
 } from './salvage-state';
 
 const UNREADABLE = 'El guardado de recuperación no se puede leer. Se ha conservado.';
@@ -25,7 +26,7 @@ const INVALID_STORED = 'El guardado de recuperación no es válido. Se ha conser
 const CONFLICT = 'La recuperación cambió en otra pestaña. Recarga antes de continuar.';
 const INVALID_RECORD = 'Estado de recuperación no válido.';
 
-class MemoryStorage implements KeyValueStorage {
+class MemoryStorage implements KeyValueStore {
   readonly items = new Map<string, string>();
   writes = 0;
 
@@ -421,6 +422,19 @@ describe('trip machine', () => {
       startRecovery(record, 'm1:raider');
       expect(record).toMatchObject({ phase: 'outbound', target: 'm1:raider', time: 0, returnFrom: 0.25 });
     });
+  });
+
+  it.each<[string, string | null, Partial<Record<'metal' | 'alloy' | 'components', number>>, string]>([
+    ['metal first', 'm1:raider', {}, 'metal'],
+    ['alloy once the metal is cut', 'm1:raider', { metal: 0 }, 'alloy'],
+    ['components last', 'm1:raider', { metal: 0, alloy: 0 }, 'components'],
+    ['metal for an empty wreck', 'm1:raider', { metal: 0, alloy: 0, components: 0 }, 'metal'],
+    ['metal without a target', null, {}, 'metal'],
+  ])('works on %s', (_case, target, remaining, expected) => {
+    const record = ledgerWithWreck();
+    record.target = target;
+    Object.assign(record.wrecks[0].remaining, remaining);
+    expect(workingMaterial(record)).toBe(expected);
   });
 
   describe('survey', () => {

@@ -1,5 +1,9 @@
 // The salvage ledger: wrecks, surveyed sectors, the drone's trip, its hold and the delivered stock.
 // Rule functions change a record in place; only SalvageStore touches storage.
+import type { KeyValueStore } from '../pagekit/store';
+
+/** The page kit's key-value store, under the name the ledger's callers import. */
+export type KeyValueStorage = KeyValueStore;
 
 export const SALVAGE_KEY = 'quillomar-recuperacion-v1';
 export const CAPACITY = 8000;
@@ -73,12 +77,6 @@ export interface WreckSpec {
   length?: number;
   position?: readonly number[];
   protectedCity?: boolean;
-}
-
-/** Any persistent text store by key, such as `localStorage`. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
 }
 
 const MATERIAL_KEYS = Object.keys(MATERIALS) as MaterialKey[];
@@ -185,6 +183,12 @@ export function selectedWreck(record: SalvageState): WreckRecord | null {
   return record.wrecks.find((wreck) => wreck.id === record.target) ?? null;
 }
 
+/** The material the drone works on: the first in `MATERIALS` order that the selected wreck still holds. */
+export function workingMaterial(record: SalvageState): MaterialKey {
+  const wreck = selectedWreck(record);
+  return (wreck && MATERIAL_KEYS.find((material) => wreck.remaining[material] > 0)) ?? 'metal';
+}
+
 export function startRecovery(record: SalvageState, id: string): boolean {
   if (record.phase !== 'idle' || total(record.cargo) > 0) return false;
   const wreck = record.wrecks.find((candidate) => candidate.id === id);
@@ -238,9 +242,9 @@ export function advanceSalvage(record: SalvageState, seconds: number): void {
 /** Reads and writes the ledger under `SALVAGE_KEY`, refusing writes over another tab's newer record. */
 export class SalvageStore {
   state: SalvageState;
-  private readonly storage: KeyValueStorage;
+  private readonly storage: KeyValueStore;
 
-  constructor(storage: KeyValueStorage) {
+  constructor(storage: KeyValueStore) {
     this.storage = storage;
     this.state = this.read();
   }

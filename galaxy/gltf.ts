@@ -14,8 +14,8 @@ interface SharedLoader {
 let shared: SharedLoader | null = null;
 
 /** Loads a glTF model through the shared path; the rewrite table applies. */
-export function loadModel(url: string): Promise<GLTF> {
-  return sharedLoader().loader.loadAsync(url);
+export function loadModel(url: string, onProgress?: (event: ProgressEvent) => void): Promise<GLTF> {
+  return sharedLoader().loader.loadAsync(url, onProgress);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The workshop's side panel: its markup, the key that decides when the markup is rebuilt, and the
 // delegated handlers that turn its buttons, its mount list and its two sliders into workshop actions.
-import { esc } from '../strategy/page';
+
+import { esc } from '../pagekit/escape';
 import type { ArmoryCatalog, CatalogHull, TurretMotion, WorkshopLoadouts } from './arsenal';
 import { weaponMotion } from './weapon-profile';
 

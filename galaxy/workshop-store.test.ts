@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../pagekit/store';
 import type { CatalogHull, CatalogWeapon } from './arsenal';
 import { loadoutFor } from './weapon-profile';
-import { type LoadoutStorage, readLoadouts, STORE, writeLoadouts } from './workshop-store';
+import { readLoadouts, STORE, writeLoadouts } from './workshop-store';
 
 /** An in-memory store; `refuse` makes every write throw as a full or blocked store does. */
 function memoryStore(
   initial: Record<string, string> = {},
   refuse = false,
-): LoadoutStorage & { items: Map<string, string> } {
+): KeyValueStore & { items: Map<string, string> } {
   const items = new Map(Object.entries(initial));
   return {
     items,
@@ -41,7 +42,7 @@ describe('reading the saved loadouts', () => {
   });
 
   it('a store that refuses to be read, or none at all, gives an empty record', () => {
-    const blocked: LoadoutStorage = {
+    const blocked: KeyValueStore = {
       getItem: () => {
         throw new DOMException('denied', 'SecurityError');
       },

@@ -31,7 +31,8 @@ import { RoomEnvironment } from 'three/addons/environments/RoomEnvironment.js';
 import { Line2 } from 'three/addons/lines/Line2.js';
 import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
 import { LineMaterial } from 'three/addons/lines/LineMaterial.js';
-import { esc } from '../strategy/page';
+import { esc } from '../pagekit/escape';
+import { browserStore, type KeyValueStore } from '../pagekit/store';
 import type { GameState } from '../strategy/sim';
 import {
   type ArmoryCatalog,
@@ -72,7 +73,7 @@ import {
   SHOTS_COUNTER,
   WorkshopPanel,
 } from './workshop-panel';
-import { type LoadoutStorage, pageStorage, readLoadouts, writeLoadouts } from './workshop-store';
+import { readLoadouts, writeLoadouts } from './workshop-store';
 
 export const CATALOG_FAILED = 'No se pudieron cargar las naves. Reintenta para abrir el taller.';
 export const HULL_FAILED = 'No se pudo cargar ese modelo. Reintenta; tu montaje anterior se conserva.';
@@ -205,14 +206,14 @@ export class CombatWorkshop implements PanelTarget {
   readonly camera = new PerspectiveCamera(FIELD_OF_VIEW, 1, NEAR, FAR);
   readonly controls: OrbitControls;
 
-  private readonly storage: LoadoutStorage | null;
+  private readonly storage: KeyValueStore | null;
   private readonly panel: HTMLElement | null;
   private readonly handlers: WorkshopPanel | null;
   private readonly boltShape = new CylinderGeometry(BOLT_RADIUS, BOLT_RADIUS, 1, 6).rotateX(Math.PI / 2);
   private readonly flashShape = new SphereGeometry(1, 8, 6);
   private readonly owned: { dispose(): void }[] = [];
 
-  constructor(host: WorkshopHost, storage: LoadoutStorage | null = pageStorage(host.canvas.ownerDocument)) {
+  constructor(host: WorkshopHost, storage: KeyValueStore | null = pageStore(host.canvas.ownerDocument)) {
     this.host = host;
     this.storage = storage;
     this.saved = readLoadouts(storage);
@@ -854,4 +855,9 @@ function meshesOf(root: Object3D): Mesh[] {
     if ((node as Mesh).isMesh) meshes.push(node as Mesh);
   });
   return meshes;
+}
+
+function pageStore(doc: Document): KeyValueStore | null {
+  const win = doc.defaultView;
+  return win ? browserStore(win) : null;
 }

@@ -1,5 +1,6 @@
 // The main page's entry: decides the mode, lets server mode add its world, then starts the controller.
 import { GalaxyScene } from '../galaxy/scene';
+import { browserStore } from '../pagekit/store';
 import { addImperialWorld, onlineMode } from '../servermode/server';
 import { ServerGame } from '../servermode/server-game';
 import { MainPage } from '../strategy/app';
@@ -11,13 +12,7 @@ if (online) addImperialWorld();
 
 new MainPage({
   online,
-  storage: () => {
-    try {
-      return window.localStorage;
-    } catch {
-      return null;
-    }
-  },
+  storage: () => browserStore(window),
   createScene: (canvas, onSelect) => new GalaxyScene(canvas, onSelect),
   createServer: (hooks) => new ServerGame(hooks),
 }).start();

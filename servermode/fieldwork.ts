@@ -1,6 +1,7 @@
 // Fieldwork of the mothership's small craft: the survey and mining panels with their launch and refuelling
 // forms and the recent expeditions, and the orders their buttons send.
-import { esc } from '../strategy/page';
+
+import { esc } from '../pagekit/escape';
 import { section } from '../strategy/panels';
 import {
   type ActionDesk,

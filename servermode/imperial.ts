@@ -1,6 +1,7 @@
 // The imperial trading house at Aurora: its panel, the live quote under the order form, and the exact
 // fixed-point total that the server will charge or pay.
-import { esc } from '../strategy/page';
+
+import { esc } from '../pagekit/escape';
 import { section } from '../strategy/panels';
 import {
   amount,

@@ -3,7 +3,10 @@
 //
 // Labels handed to these functions are markup; option labels and amounts are plain texts that are escaped
 // here. Whatever comes from the server goes through the page's `esc` before it reaches markup.
-import { esc, type ServerHooks, type Tab, type UiState } from '../strategy/page';
+
+import { esc } from '../pagekit/escape';
+import { formatNumber } from '../pagekit/format';
+import type { ServerHooks, Tab, UiState } from '../strategy/page';
 import { btn } from '../strategy/panels';
 import type { GameState, ShipRecord } from '../strategy/sim';
 import { apiPath, errorText } from './api';
@@ -11,7 +14,6 @@ import type { OrderBody, PendingOrder } from './orders';
 import { type OverviewSnapshot, shipByServerId } from './snapshot';
 
 const EXACT_DIGITS = 4;
-const FORMATS = new Map<number, Intl.NumberFormat>();
 
 /** What the panels read of the server client; `ServerGame` is one, tests pass plain records. */
 export interface ServerView {
@@ -32,12 +34,7 @@ export function amountText(value: unknown, digits = 2): string {
   if (value === null || value === undefined || value === '') return '';
   const number = Number(value);
   if (!Number.isFinite(number)) return String(value);
-  let format = FORMATS.get(digits);
-  if (!format) {
-    format = new Intl.NumberFormat('es-MX', { maximumFractionDigits: digits });
-    FORMATS.set(digits, format);
-  }
-  return format.format(number);
+  return formatNumber(number, digits);
 }
 
 /** `amountText` escaped for markup. */

@@ -1,8 +1,11 @@
 // The server-mode side panels of the main page (locations, fleet, hangar, reserves and modules), the ship
 // card, the pending-order section, the relabelling of the top bar and flight readout, and the routing of
 // panel actions: fieldwork first, then the shared world, then the server's own table.
+
+import { setText } from '../pagekit/dom';
+import { esc } from '../pagekit/escape';
 import { flightPresentation, miningMotion } from '../strategy/journey';
-import { esc, shipSelected, type Tab } from '../strategy/page';
+import { shipSelected, type Tab } from '../strategy/page';
 import { head, section } from '../strategy/panels';
 import type { GameState, ShipRecord } from '../strategy/sim';
 import { fieldworkPanel, fieldworkPlan } from './fieldwork';
@@ -626,8 +629,4 @@ function tripFuel(s: ShipRecord): number {
 
 function worldName(state: GameState, id: number): string {
   return state.planets[id]?.name ?? '—';
-}
-
-function setText(el: Element | null, text: string): void {
-  if (el && el.textContent !== text) el.textContent = text;
 }

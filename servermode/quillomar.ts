@@ -1,6 +1,8 @@
 // The shared world: the exploration, colonies and market tabs drawn from the snapshot's `quillomar` record
 // (with the survey panel and the imperial trading house inside), and the orders their buttons send.
-import { esc, type Tab, type UiState } from '../strategy/page';
+
+import { esc } from '../pagekit/escape';
+import type { Tab, UiState } from '../strategy/page';
 import { head, section } from '../strategy/panels';
 import { fieldworkPanel } from './fieldwork';
 import { imperialPanel } from './imperial';

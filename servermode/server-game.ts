@@ -1,5 +1,6 @@
 // The main page's client of the online game server: the session, the polled overview rebuilt into the game
 // record, and orders sent one at a time with an idempotency key.
+import { fieldHasFocus } from '../pagekit/focus';
 import { preserveFlightTransitions } from '../strategy/journey';
 import type { ServerClient, ServerHooks, Tab } from '../strategy/page';
 import { type ShipRecord, WORLDS } from '../strategy/sim';
@@ -181,7 +182,7 @@ export class ServerGame implements ServerClient {
 
   /** Redraws the panel now, or once the field the player is typing in loses the focus. */
   private redrawPanel(): void {
-    if (fieldFocused(this.doc)) this.panelStale = true;
+    if (fieldHasFocus(this.doc)) this.panelStale = true;
     else this.h.render();
   }
 
@@ -374,15 +375,8 @@ export class ServerGame implements ServerClient {
 
   // Redrawn only once no field holds the focus, and never under a press, so the click it ends still lands.
   private readonly flushPanel = (): void => {
-    if (!this.panelStale || this.pointerDown || fieldFocused(this.doc)) return;
+    if (!this.panelStale || this.pointerDown || fieldHasFocus(this.doc)) return;
     this.panelStale = false;
     this.h.render();
   };
-}
-
-const FIELD_TAGS = new Set(['INPUT', 'SELECT', 'TEXTAREA']);
-
-/** The keyboard focus is on an input field (of any kind), a text area or a select. */
-function fieldFocused(doc: Document): boolean {
-  return FIELD_TAGS.has(doc.activeElement?.tagName ?? '');
 }

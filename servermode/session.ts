@@ -1,6 +1,7 @@
 // The server session: the bearer token in the per-tab store, the registration's idempotency record and the
 // login and registration dialog.
-import { byId } from '../strategy/page';
+
+import { byId } from '../pagekit/dom';
 import { ApiError, errorText, isRecord } from './api';
 
 export const SESSION_KEY = 'morvane-session';

@@ -1,5 +1,7 @@
 // The server's overview of one empire and its mapping into the main game's record. Pure: the snapshot in,
 // a fresh `GameState` out, and the per-frame clock of trips and missions.
+
+import { formatNumber } from '../pagekit/format';
 import {
   createState,
   type GameState,
@@ -226,7 +228,6 @@ export const UNEXPLORED_TYPE = 'Mundo sin explorar';
 export const UNREADABLE_TEXT = 'El servidor envió un resumen que no se pudo leer.';
 
 const TRIP_SHORT_OF_END = 0.01;
-const AMOUNT = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 2 });
 
 export function classType(serverClass: string): ShipType {
   return Object.hasOwn(CLASS_TYPES, serverClass) ? CLASS_TYPES[serverClass] : 'corvette';
@@ -235,7 +236,7 @@ export function classType(serverClass: string): ShipType {
 /** An amount in the server panels' format: es-MX grouping, at most two decimals, no trailing zeros. */
 export function formatAmount(value: unknown): string {
   const number = Number(value);
-  return AMOUNT.format(Number.isFinite(number) ? number : 0);
+  return formatNumber(Number.isFinite(number) ? number : 0, 2);
 }
 
 /** The chart name of an unexplored shared world: "Señal 01" for map index 0. */

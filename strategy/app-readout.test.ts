@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { fmt } from '../pagekit/format';
 import { flightReadout, income, objective, panelSignature, sectionTexts, stardate, viewMode } from './app-readout';
-import { fmt, type UiState } from './page';
+import type { UiState } from './page';
 import { createState, type GameState } from './sim';
 
 function ui(over: Partial<UiState> = {}): UiState {

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createSalvage, type KeyValueStorage, SALVAGE_KEY } from '../drones/salvage-state';
+import { createSalvage, SALVAGE_KEY } from '../drones/salvage-state';
+import type { KeyValueStore } from '../pagekit/store';
 import { SalvageArrivals } from './app-salvage';
 import { createState, type GameState } from './sim';
 
-function memoryStore(text?: string): KeyValueStorage & { data: Map<string, string> } {
+function memoryStore(text?: string): KeyValueStore & { data: Map<string, string> } {
   const data = new Map<string, string>(text === undefined ? [] : [[SALVAGE_KEY, text]]);
   return { data, getItem: (key) => data.get(key) ?? null, setItem: (key, value) => void data.set(key, value) };
 }
@@ -57,7 +58,7 @@ describe('salvage arrivals', () => {
     expect(JSON.parse(store.data.get(SALVAGE_KEY)!)).toMatchObject({ surveyed: [2], wrecks: [] });
   });
 
-  const ignored: [string, (arrivals: SalvageArrivals, store: KeyValueStorage) => void][] = [
+  const ignored: [string, (arrivals: SalvageArrivals, store: KeyValueStore) => void][] = [
     [
       'a first sighting',
       (arrivals, store) => {
@@ -124,7 +125,7 @@ describe('salvage arrivals', () => {
     const store = memoryStore(JSON.stringify(createSalvage()));
     const other = JSON.stringify({ ...createSalvage(), revision: 7 });
     let reads = 0;
-    const racing: KeyValueStorage = {
+    const racing: KeyValueStore = {
       // the other tab writes between this tab's read and its write
       getItem: (key) => (++reads > 2 ? other : store.getItem(key)),
       setItem: (key, value) => store.setItem(key, value),

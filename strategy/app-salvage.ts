@@ -1,5 +1,6 @@
 // Arrivals of the main game's ships at worlds that name a salvage sector, registered in the salvage ledger.
-import { discoverSector, type KeyValueStorage, SalvageStore, SECTORS } from '../drones/salvage-state';
+import { discoverSector, SalvageStore, SECTORS } from '../drones/salvage-state';
+import type { KeyValueStore } from '../pagekit/store';
 import type { GameState } from './sim';
 
 interface Sighting {
@@ -22,7 +23,7 @@ export class SalvageArrivals {
    * Looks at every ship once; a ship that has arrived at a world (it travelled, or it now stands at another
    * world) registers that world's sector. A ship seen for the first time never counts as arriving.
    */
-  track(state: GameState, storage: () => KeyValueStorage | null): ArrivalReport {
+  track(state: GameState, storage: () => KeyValueStore | null): ArrivalReport {
     const report: ArrivalReport = { notices: [], errors: [] };
     for (const s of state.ships) {
       const previous = this.seen.get(s.id);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { exportText, importable, loadSave, RECOVERY, readGame, SAVE, type TextStore, writeSave } from './app-save';
+import type { KeyValueStore } from '../pagekit/store';
+import { exportText, importable, loadSave, RECOVERY, readGame, SAVE, writeSave } from './app-save';
 import { createState, ship } from './sim';
 
 /**
@@ -10,7 +11,7 @@ function memoryStore(
   entries: Record<string, string> = {},
   refuse: string[] = [],
   quota = Number.POSITIVE_INFINITY,
-): TextStore & { data: Map<string, string> } {
+): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(entries));
   const used = (): number => [...data.values()].reduce((sum, text) => sum + text.length, 0);
   return {
@@ -20,9 +21,6 @@ function memoryStore(
       const after = used() - (data.get(key)?.length ?? 0) + value.length;
       if (refuse.includes(key) || after > quota) throw new Error('QuotaExceededError');
       data.set(key, value);
-    },
-    removeItem: (key) => {
-      data.delete(key);
     },
   };
 }
@@ -76,12 +74,11 @@ describe('loading the stored game', () => {
   });
 
   it('a store that raises on reading counts as no save', () => {
-    const store: TextStore = {
+    const store: KeyValueStore = {
       getItem: () => {
         throw new Error('SecurityError');
       },
       setItem: () => {},
-      removeItem: () => {},
     };
     expect(loadSave(store)).toEqual({ state: null, unreadable: null });
     expect(loadSave(null)).toEqual({ state: null, unreadable: null });

@@ -1,4 +1,6 @@
 // The main game's local save, its recovery copy, and the export and import files.
+
+import type { KeyValueStore } from '../pagekit/store';
 import { type GameState, migrateState, validState } from './sim';
 
 export const SAVE = 'quillomar-v1';
@@ -8,13 +10,6 @@ export const EXPORT_NAME = 'quillomar-partida.json';
 export const EXPORT_TYPE = 'application/json';
 export const IMPORT_LIMIT = 1_000_000;
 
-/** Any persistent text store by key, such as `localStorage`. */
-export interface TextStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
-
 export interface LoadedSave {
   /** The stored game, ready to play at speed 1, or null when there is none usable. */
   state: GameState | null;
@@ -23,7 +18,7 @@ export interface LoadedSave {
 }
 
 /** Reads the stored game. Never raises: an unusable store counts as no save. */
-export function loadSave(store: TextStore | null): LoadedSave {
+export function loadSave(store: KeyValueStore | null): LoadedSave {
   let text: string | null = null;
   try {
     text = store?.getItem(SAVE) ?? null;
@@ -52,7 +47,7 @@ export function readGame(text: string): GameState | null {
  * under `RECOVERY` (its space freed first, so that a text of over half the quota still fits); if it cannot be
  * moved it is put back and the save is not made, so the old text survives. Answers whether the game was written.
  */
-export function writeSave(store: TextStore | null, state: GameState, unreadable: string | null = null): boolean {
+export function writeSave(store: KeyValueStore | null, state: GameState, unreadable: string | null = null): boolean {
   if (!store) return false;
   try {
     if (unreadable !== null) moveAside(store, unreadable);
@@ -63,8 +58,9 @@ export function writeSave(store: TextStore | null, state: GameState, unreadable:
   }
 }
 
-function moveAside(store: TextStore, unreadable: string): void {
-  store.removeItem(SAVE);
+function moveAside(store: KeyValueStore, unreadable: string): void {
+  // An empty text frees the space and reads back as no save.
+  store.setItem(SAVE, '');
   try {
     store.setItem(RECOVERY, unreadable);
   } catch (error) {

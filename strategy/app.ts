@@ -1,6 +1,14 @@
 // The main page's controller: start-up, the display-frame loop, the local save, export, import and reset,
 // the section switch, the panel dispatcher, the periodic refresh and the flight readout.
 
+import { actionControl, isDisabled } from '../pagekit/actions';
+import { byId, setText } from '../pagekit/dom';
+import { esc } from '../pagekit/escape';
+import { fieldHasFocus } from '../pagekit/focus';
+import { fmt } from '../pagekit/format';
+import { FrameLoop } from '../pagekit/frame-loop';
+import { installHook } from '../pagekit/hook';
+import type { KeyValueStore } from '../pagekit/store';
 import {
   flightReadout,
   income,
@@ -14,21 +22,10 @@ import {
 } from './app-readout';
 import { NAVIGATION_ACTIONS, numberOf, ruleAction, TRAVEL_ACTIONS } from './app-rules';
 import { SalvageArrivals } from './app-salvage';
-import {
-  EXPORT_NAME,
-  EXPORT_TYPE,
-  exportText,
-  importable,
-  loadSave,
-  readGame,
-  type TextStore,
-  writeSave,
-} from './app-save';
+import { EXPORT_NAME, EXPORT_TYPE, exportText, importable, loadSave, readGame, writeSave } from './app-save';
 import { setupLandscape, updateBridge } from './bridge';
 import { CommandCenter } from './command';
 import {
-  esc,
-  fmt,
   type Notice,
   type PageScene,
   type PanelContext,
@@ -53,7 +50,6 @@ const SERVER_SHIP = 1;
 const TOAST_OK = '#8be4c650';
 const TOAST_FAIL = '#ed858680';
 const SERVER_LINK_COLOR = '#78d9cb';
-const TEXT_INPUTS = new Set(['text', 'search', 'email', 'password', 'number', 'tel', 'url']);
 const INTERIOR_TABS: readonly Tab[] = ['hangar', 'carrier', 'fleet'];
 const BAY_TABS: readonly Tab[] = ['carrier', 'fleet'];
 /** Sections that a world selection leaves for the chart. */
@@ -86,7 +82,7 @@ export interface MainPageOptions {
   /** Server mode (true) or the local demonstration. */
   online: boolean;
   /** The persistent key-value store, or null when the browser refuses it. */
-  storage(): TextStore | null;
+  storage(): KeyValueStore | null;
   /** Builds the 3D host on the page's canvas; may raise when there is no 3D support. */
   createScene(canvas: HTMLCanvasElement, onSelect: (world: number) => void): PageScene;
   /** Builds the server-mode client (server mode only). */
@@ -108,14 +104,13 @@ export class MainPage {
   private readonly events = new AbortController();
   private readonly salvage = new SalvageArrivals();
   private readonly panelContext: PanelContext;
-  private last = 0;
+  private readonly loop: FrameLoop;
   private uiElapsed = 0;
   private savedAt = 0;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
   private lastSignature = '';
   private panelDirty = false;
   private flagshipList = '';
-  private frameId = 0;
   /** A stored save that failed to load, kept until it has been moved aside. */
   private unreadable: string | null = null;
   /** The last save was refused: the player has been told, and is told again only after one succeeds. */
@@ -127,6 +122,14 @@ export class MainPage {
     this.doc = doc;
     this.state = createState();
     this.ui = { tab: 'flight', planet: 0, ship: 0, hangarTab: 'build', quantity: 10 };
+    // The main page keeps its frames while hidden: the server client animates and the refresh runs.
+    this.loop = new FrameLoop(doc.defaultView ?? window, {
+      frame: ({ dt, gameDt }) => this.frame(dt, gameDt),
+      maxFrame: MAX_FRAME,
+      runWhileHidden: true,
+      speed: () => this.state.speed,
+      paused: () => !this.running(),
+    });
     this.panelContext = {
       state: () => this.state,
       ui: () => this.ui,
@@ -217,12 +220,11 @@ export class MainPage {
 
     if (!this.online && !this.hasSave) this.dialog('intro').showModal();
 
-    this.last = performance.now();
     this.uiElapsed = 0;
-    this.frameId = requestAnimationFrame(this.frame);
+    this.loop.start();
 
     const page = this;
-    window.__game = {
+    installHook<GameHook>(window, '__game', {
       get state() {
         return page.state;
       },
@@ -239,12 +241,12 @@ export class MainPage {
         page.paused = !!flag;
       },
       replaceState: (record) => page.replaceState(record),
-    };
+    });
   }
 
   /** Stops the loop and removes the page's handlers. */
   dispose(): void {
-    cancelAnimationFrame(this.frameId);
+    this.loop.stop();
     clearTimeout(this.toastTimer);
     this.events.abort();
     this.command?.dispose();
@@ -264,32 +266,26 @@ export class MainPage {
     );
   }
 
-  private readonly frame = (now: number): void => {
-    try {
-      const dt = Math.min(MAX_FRAME, Math.max(0, (now - this.last) / 1000));
-      this.last = now;
-      const running = this.running();
-      if (this.remote) this.remote.animate(dt);
-      else if (running) this.advance(dt * this.state.speed);
-      if (this.scene) {
-        const mode = viewMode(this.ui.tab);
-        if (this.scene.mode !== mode) this.scene.setMode(mode);
-        this.scene.render(dt, running ? dt * this.state.speed : 0);
-      }
-      this.uiElapsed += dt;
-      this.savedAt += dt;
-      if (this.uiElapsed > REFRESH_EVERY) {
-        this.refresh();
-        this.uiElapsed = 0;
-      }
-      if (this.savedAt > SAVE_EVERY) {
-        this.save();
-        this.savedAt = 0;
-      }
-    } finally {
-      this.frameId = requestAnimationFrame(this.frame);
+  /** One display frame: real seconds, and game seconds (0 while the local game stands still). */
+  private frame(dt: number, gameDt: number): void {
+    if (this.remote) this.remote.animate(dt);
+    else if (gameDt > 0) this.advance(gameDt);
+    if (this.scene) {
+      const mode = viewMode(this.ui.tab);
+      if (this.scene.mode !== mode) this.scene.setMode(mode);
+      this.scene.render(dt, gameDt);
     }
-  };
+    this.uiElapsed += dt;
+    this.savedAt += dt;
+    if (this.uiElapsed > REFRESH_EVERY) {
+      this.refresh();
+      this.uiElapsed = 0;
+    }
+    if (this.savedAt > SAVE_EVERY) {
+      this.save();
+      this.savedAt = 0;
+    }
+  }
 
   /** Advances the local game in equal steps of at most 0.1 s. */
   private advance(seconds: number): void {
@@ -750,11 +746,11 @@ export class MainPage {
     const target = event.target instanceof Element ? event.target : null;
     if (!target) return;
     const inside = <T extends Element>(el: T | null): T | null => (el && panel.contains(el) ? el : null);
-    const action = inside(target.closest<HTMLElement>('[data-action]'));
+    const action = actionControl(event, panel);
     const row = inside(target.closest<HTMLElement>('[data-select-ship]'));
     const swatch = inside(target.closest<HTMLElement>('[data-color]'));
     if (action) {
-      if ((action as HTMLButtonElement).disabled || action.getAttribute('aria-disabled') === 'true') return;
+      if (isDisabled(action)) return;
       void this.act(action.dataset.action ?? '', action);
     } else if (row) {
       this.ui.ship = Number(row.dataset.selectShip);
@@ -833,9 +829,7 @@ export class MainPage {
   // Small DOM helpers.
 
   private el<T extends HTMLElement = HTMLElement>(id: string): T {
-    const found = this.doc.getElementById(id);
-    if (!found) throw new Error(`Missing element #${id}`);
-    return found as T;
+    return byId<T>(id, this.doc);
   }
 
   private dialog(id: string): HTMLDialogElement {
@@ -844,8 +838,7 @@ export class MainPage {
 
   /** Writes a text into an element, when the page has it. */
   private setText(id: string, text: string): void {
-    const el = this.doc.getElementById(id);
-    if (el && el.textContent !== text) el.textContent = text;
+    setText(this.doc.getElementById(id), text);
   }
 }
 
@@ -854,14 +847,6 @@ function dataNumber(element: HTMLElement, name: string): number | null {
   const value = element.dataset[name];
   if (value === undefined) return null;
   return numberOf(value);
-}
-
-/** A select list or text field has the keyboard focus (a panel rebuild would take it away). */
-function fieldHasFocus(doc: Document): boolean {
-  const el = doc.activeElement;
-  if (!el) return false;
-  if (el.tagName === 'SELECT' || el.tagName === 'TEXTAREA') return true;
-  return el.tagName === 'INPUT' && TEXT_INPUTS.has((el as HTMLInputElement).type);
 }
 
 /** Puts a popover on top of the page's top layer, above any dialog opened before it. */

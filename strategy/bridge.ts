@@ -1,5 +1,8 @@
 // The bridge bar (population, GAL, Morvane's stock and the selected ship's fuel) and the phone landscape gate.
-import { byId, type Notice } from './page';
+
+import { byId, setText } from '../pagekit/dom';
+import { formatNumber } from '../pagekit/format';
+import type { Notice } from './page';
 import type { GameState, ShipRecord } from './sim';
 
 /** The resources of the bar, in display order. */
@@ -17,7 +20,6 @@ export const MATERIALS: readonly { key: string; short: string; name: string }[] 
 ];
 
 const MISSING = '—';
-const BAR_NUMBER = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 4 });
 const POPULATION_TITLE = 'Población total de tu imperio';
 const FUEL_TITLE = 'Combustible del tanque de la nave seleccionada';
 const PHONE_QUERY = '(max-width: 1024px), (max-height: 600px)';
@@ -51,7 +53,7 @@ export interface BridgeReadout {
 export function bridgeNumber(value: unknown): string {
   if (value == null) return MISSING;
   const n = Number(value);
-  return Number.isFinite(n) ? BAR_NUMBER.format(n) : MISSING;
+  return Number.isFinite(n) ? formatNumber(n, 4) : MISSING;
 }
 
 /** The bar's texts for a snapshot (or none), the selected ship and the record. */
@@ -204,8 +206,4 @@ async function lockLandscape(win: Window): Promise<void> {
   const orientation = win.screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
   if (!orientation?.lock) throw new Error('Orientation lock unavailable');
   await orientation.lock('landscape');
-}
-
-function setText(el: HTMLElement, text: string): void {
-  if (el.textContent !== text) el.textContent = text;
 }

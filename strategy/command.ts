@@ -1,6 +1,9 @@
 // The command menu: opening and closing, the section titles, page-wide navigation by `data-nav` and
 // `data-location`, the three starter missions and the menu's own panels.
-import { byId, type CommandHooks, esc, type Tab, type UiState } from './page';
+
+import { byId, setText } from '../pagekit/dom';
+import { esc } from '../pagekit/escape';
+import type { CommandHooks, Tab, UiState } from './page';
 import { head, section } from './panels';
 import { type GameState, isCarrier } from './sim';
 
@@ -326,8 +329,8 @@ export class CommandCenter {
       if (tab === 'flight') this.toggle.focus();
       else this.panelElement.focus({ preventScroll: true });
     }
-    setText(this.doc, 'current-section', TITLES[tab]);
-    setText(this.doc, 'panel-context', TITLES[tab]);
+    setText(this.doc.getElementById('current-section'), TITLES[tab]);
+    setText(this.doc.getElementById('panel-context'), TITLES[tab]);
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-tab]')) {
       if (el.dataset.tab === tab) el.setAttribute('aria-current', 'page');
       else el.removeAttribute('aria-current');
@@ -337,13 +340,19 @@ export class CommandCenter {
   /** Brings the navigation bar and the menu up to date with the record. */
   update(state: GameState, ui: UiState, remote: HistoryClient | null | undefined): void {
     const online = this.h.online;
-    setText(this.doc, 'current-location', locationLine(state, ui, online, !!remote?.snapshot));
+    setText(this.doc.getElementById('current-location'), locationLine(state, ui, online, !!remote?.snapshot));
     const missions = this.missions(state, remote);
-    setText(this.doc, 'mission-count', `${missions.filter((m) => m.done).length}/3`);
-    setText(this.doc, 'next-mission-title', missions.find((m) => !m.done)?.title ?? 'Misiones iniciales completadas');
+    setText(this.doc.getElementById('mission-count'), `${missions.filter((m) => m.done).length}/3`);
+    setText(
+      this.doc.getElementById('next-mission-title'),
+      missions.find((m) => !m.done)?.title ?? 'Misiones iniciales completadas',
+    );
     this.setEntryName('trade', online ? 'Reservas' : 'Comercio');
     this.setEntryName('hangar', online ? 'Módulos' : 'Astillero');
-    setText(this.doc, 'market-menu-detail', online ? 'Trueque y depósitos locales' : 'Precios, compras y ventas');
+    setText(
+      this.doc.getElementById('market-menu-detail'),
+      online ? 'Trueque y depósitos locales' : 'Precios, compras y ventas',
+    );
     void this.history(remote);
   }
 
@@ -411,9 +420,4 @@ export class CommandCenter {
     target.addEventListener(type, listener, capture);
     this.wiring.push([target, type, listener, capture]);
   }
-}
-
-function setText(doc: Document, id: string, text: string): void {
-  const el = doc.getElementById(id);
-  if (el && el.textContent !== text) el.textContent = text;
 }

@@ -1,5 +1,4 @@
-// Shared shapes of the main page: its selection record, the hooks it hands its neighbours, and the small
-// text helpers that every panel uses.
+// Shared shapes of the main page: its selection record and the hooks it hands its neighbours.
 import type { OverviewSnapshot } from '../servermode/snapshot';
 import { type ActionResult, carrierFor, type GameState, isCarrier, type ShipRecord } from './sim';
 
@@ -76,27 +75,6 @@ export function shipSelected(state: GameState, ui: UiState): ShipRecord | undefi
 /** The active mothership: the selected ship's mothership, else the first mothership, else none. */
 export function activeMother(state: GameState, ui: UiState): ShipRecord | undefined {
   return carrierFor(state, shipSelected(state, ui)) ?? state.ships.find(isCarrier);
-}
-
-const GROUPED = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 0 });
-
-/** A number rounded down, with es-MX grouping of thousands (4,800). */
-export function fmt(value: number): string {
-  return GROUPED.format(Math.floor(value));
-}
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes a text for markup (ampersand, angle brackets, both quotes). */
-export function esc(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
-}
-
-/** The element with that id; raises when the page lacks it. */
-export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Document = document): T {
-  const found = root.getElementById(id);
-  if (!found) throw new Error(`Missing element #${id}`);
-  return found as T;
 }
 
 /** Panels that the server-mode client adds to the side panel (server mode only). */

@@ -3,8 +3,10 @@
 //
 // The markup functions take markup: whatever comes from a save or a server must already be escaped by the
 // caller (`esc`). Ship names, world names and status lines are escaped here where the local panels use them.
+import { esc } from '../pagekit/escape';
+import { fmt } from '../pagekit/format';
 import { patrolHost } from './journey';
-import { activeMother, esc, fmt, type PanelContext, shipSelected, type Tab, type UiState } from './page';
+import { activeMother, type PanelContext, shipSelected, type Tab, type UiState } from './page';
 import {
   aboard,
   bayBusy,

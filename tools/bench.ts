@@ -14,6 +14,7 @@ import {
   travel,
   validState,
 } from '../strategy/sim';
+import { benchDefaultBattle, benchFullTick } from './bench-battle';
 import { benchSceneReady } from './bench-scene';
 
 interface BenchResult {
@@ -46,6 +47,8 @@ const UMBRA = 7;
 const BENCHES: Bench[] = [
   { name: 'sim.tick (32 ships)', run: benchTick },
   { name: 'scene ready (main page)', run: benchSceneReady },
+  { name: 'encounter: default battle to its end', run: benchDefaultBattle },
+  { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
 ];
 
 /** A full fleet of 32 with ships aboard, leaving a hangar, on routes, travelling and attacking. */

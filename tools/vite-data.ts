@@ -12,6 +12,7 @@ export function dataAddresses(rev: string): Record<string, string[]> {
   return {
     'arsenal-fleet.json': [`assets/codigo/${rev}/arsenal-fleet.json`, 'assets/naves/juego/arsenal-fleet.json'],
     'mining-ship-v1.json': ['assets/naves/juego/mining-ship-v1.json'],
+    'fleet.json': ['assets/naves/juego/refined/fleet.json'],
   };
 }
 

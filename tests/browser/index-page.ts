@@ -9,7 +9,7 @@ import { DESKTOP, type OpenedPage, openPage, type SiteRun, seedOnce } from './ha
  * Display frames and the clock belong to the test: the page's frame callbacks run only when the test calls
  * `__clock.frame(ms)`, with the clock moved on by `ms`.
  */
-const CLOCK_SCRIPT = `(() => {
+export const CLOCK_SCRIPT = `(() => {
   let now = 1000;
   let next = 1;
   const queue = new Map();

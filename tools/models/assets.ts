@@ -2,11 +2,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
-import { type ArmoryCatalog, type CatalogHull, readCatalog, readMinerLayout, sitePath } from './catalog';
+import { barrenadorModel } from './barrenador';
+import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
 import { type Placed, renderPreview } from './preview';
+import { refinedModels } from './refined';
+import { salvageDrone, salvageWreck } from './salvage';
 import { shipModels } from './ships';
 import { autocannon, plasma, railgun, spearAutocannon, spearPlasma, spearRailgun } from './weapons';
 
@@ -23,6 +26,8 @@ export const MINER_PATH = 'assets/naves/juego/mining-ship-v1.glb';
 export const MOBILE_MINER_PATH = 'assets/naves/juego/mobile/mining-ship-v1.glb';
 export const DRONE_PATH = 'assets/naves/drones/mining-drone-v2.glb';
 export const METEORITE_PATH = 'assets/escenarios/asteroides/meteorite.glb';
+export const WRECK_TEMPLATE_PATH = 'assets/objetos/pecios/pecio-vigia-v1.glb';
+export const SALVAGE_DRONE_PATH = 'assets/naves/drones/recuperador/recuperador-v3.glb';
 
 /** The design of a weapon as a hull carries it: its own model where the hull names one. */
 function weaponDesign(hull: CatalogHull | null, id: string): WeaponBuilder {
@@ -78,6 +83,10 @@ export function allModels(): Model[] {
     { path: MOBILE_MINER_PATH, scene: 'mining-ship', root: miningShip(layout, LIGHT_DETAIL) },
     { path: DRONE_PATH, scene: 'mining-drone', root: miningDrone(FULL_DETAIL) },
     { path: METEORITE_PATH, scene: 'meteorite', root: meteorite() },
+    barrenadorModel(),
+    { path: WRECK_TEMPLATE_PATH, scene: 'salvage-wreck', root: salvageWreck(FULL_DETAIL) },
+    { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
+    ...refinedModels(readFleet()),
   ];
 }
 

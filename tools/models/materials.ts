@@ -16,6 +16,7 @@ export const MATERIALS = {
   'Armor.Dorsal': { color: '#6e7a88', metalness: 0.5, roughness: 0.45 },
   Ceramic: { color: '#d2cbb9', metalness: 0.08, roughness: 0.62 },
   HullStripe: { color: '#b4553b', metalness: 0.3, roughness: 0.5, extras: { paintable: true } },
+  Crimson: { color: '#9c1f2c', metalness: 0.45, roughness: 0.38 },
   // Structure and detail, never painted.
   Frame: { color: '#3c444e', metalness: 0.72, roughness: 0.5 },
   Trim: { color: '#6d7680', metalness: 0.82, roughness: 0.34 },
@@ -39,6 +40,12 @@ export const MATERIALS = {
   DroneShell: { color: '#e3e7ea', metalness: 0.3, roughness: 0.4 },
   DroneAccent: { color: '#e0782c', metalness: 0.35, roughness: 0.45 },
   DrillSteel: { color: '#9aa1a8', metalness: 0.95, roughness: 0.25 },
+  // Salvage drone and wreck template.
+  SalvageHull: { color: '#56706a', metalness: 0.55, roughness: 0.5 },
+  LoadLight: { color: '#192c29', metalness: 0, roughness: 0.5, emissive: '#000000' },
+  WreckPaint: { color: '#88959e', metalness: 0.65, roughness: 0.67 },
+  WreckInner: { color: '#252b30', metalness: 0.75, roughness: 0.62 },
+  WreckCopper: { color: '#886447', metalness: 0.75, roughness: 0.55 },
   // Meteorite.
   Rock: { color: '#6f665d', metalness: 0.02, roughness: 0.95 },
   RockDark: { color: '#4a443f', metalness: 0.02, roughness: 0.98 },

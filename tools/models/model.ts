@@ -22,6 +22,20 @@ export interface Model {
   /** Name of the glTF scene, which the loader gives to the loaded root group. */
   scene: string;
   root: ModelNode;
+  animations?: AnimationClip[];
+}
+
+/** Key frames of one node's translation or rotation (Euler angles in radians, x-y-z order), linearly blended. */
+export interface AnimationTrack {
+  node: string;
+  path: 'translation' | 'rotation';
+  times: number[];
+  values: Vec3[];
+}
+
+export interface AnimationClip {
+  name: string;
+  tracks: AnimationTrack[];
 }
 
 /** Collects meshes by material while a model part is being built. */
@@ -75,13 +89,12 @@ export async function writeGlb(model: Model): Promise<Uint8Array> {
     materials.set(name, m);
     return m;
   };
+  const nodes = new Map<string, GltfNode>();
   const build = (source: ModelNode): GltfNode => {
     const target = doc.createNode(source.name);
+    nodes.set(source.name, target);
     if (source.translation) target.setTranslation(source.translation);
-    if (source.rotation) {
-      const q = new Quaternion().setFromEuler(new Euler(...source.rotation, 'XYZ'));
-      target.setRotation([q.x, q.y, q.z, q.w]);
-    }
+    if (source.rotation) target.setRotation(quaternion(source.rotation));
     if (source.scale) target.setScale(source.scale);
     if (source.extras) target.setExtras(source.extras);
     const entries = Object.entries(source.parts ?? {}) as [MaterialName, Mesh[]][];
@@ -114,5 +127,33 @@ export async function writeGlb(model: Model): Promise<Uint8Array> {
     return target;
   };
   doc.createScene(model.scene).addChild(build(model.root));
+  for (const clip of model.animations ?? []) {
+    const animation = doc.createAnimation(clip.name);
+    for (const track of clip.tracks) {
+      const target = nodes.get(track.node);
+      if (!target) throw new Error(`Clip ${clip.name} moves a missing node ${track.node}`);
+      const values = track.values.flatMap((v) => (track.path === 'rotation' ? quaternion(v) : v));
+      const sampler = doc
+        .createAnimationSampler()
+        .setInput(doc.createAccessor().setType('SCALAR').setArray(new Float32Array(track.times)).setBuffer(buffer))
+        .setOutput(
+          doc
+            .createAccessor()
+            .setType(track.path === 'rotation' ? 'VEC4' : 'VEC3')
+            .setArray(new Float32Array(values))
+            .setBuffer(buffer),
+        )
+        .setInterpolation('LINEAR');
+      animation.addSampler(sampler);
+      animation.addChannel(
+        doc.createAnimationChannel().setTargetNode(target).setTargetPath(track.path).setSampler(sampler),
+      );
+    }
+  }
   return new NodeIO().writeBinary(doc);
+}
+
+function quaternion(angles: Vec3): [number, number, number, number] {
+  const q = new Quaternion().setFromEuler(new Euler(...angles, 'XYZ'));
+  return [q.x, q.y, q.z, q.w];
 }

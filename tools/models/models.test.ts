@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
+  type AnimationClip,
+  AnimationMixer,
   Box3,
   DoubleSide,
   Group,
@@ -15,14 +17,28 @@ import {
 } from 'three';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DRONE_THRUSTERS, nozzleName } from '../../drones/drone-propulsion-layout';
+import { SalvageDrone } from '../../drones/salvage-drone';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
-import { DRONE_PATH, METEORITE_PATH, MINER_PATH, MOBILE_MINER_PATH, type WrittenAsset, writeModels } from './assets';
-import { type CatalogHull, type EnginePort, readCatalog, readMinerLayout, sitePath } from './catalog';
+import {
+  DRONE_PATH,
+  METEORITE_PATH,
+  MINER_PATH,
+  MOBILE_MINER_PATH,
+  SALVAGE_DRONE_PATH,
+  WRECK_TEMPLATE_PATH,
+  type WrittenAsset,
+  writeModels,
+} from './assets';
+import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
+import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
+import { refinedPath } from './refined';
 import { SHIP_TYPES } from './ships';
 
 const catalog = readCatalog();
 const layout = readMinerLayout();
+const fleet = readFleet();
 const MOBILE_HULLS: Record<string, string> = {
   'original-cargo': 'assets/naves/juego/mobile/originals-cargo.glb',
   'original-interceptor': 'assets/naves/juego/mobile/originals-interceptor.glb',
@@ -47,13 +63,17 @@ beforeAll(async () => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function load(path: string): Promise<Group> {
+  return (await loadWithClips(path)).scene;
+}
+
+async function loadWithClips(path: string): Promise<{ scene: Group; animations: AnimationClip[] }> {
   const bytes = readFileSync(join(dir, path));
   const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
-  const gltf = await new Promise<{ scene: Group }>((resolve, reject) =>
+  const gltf = await new Promise<{ scene: Group; animations: AnimationClip[] }>((resolve, reject) =>
     new GLTFLoader().parse(buffer, '', resolve, reject),
   );
   gltf.scene.updateMatrixWorld(true);
-  return gltf.scene;
+  return gltf;
 }
 
 function meshes(root: Object3D): Mesh[] {
@@ -170,6 +190,10 @@ describe('generated assets', () => {
       MOBILE_MINER_PATH,
       DRONE_PATH,
       METEORITE_PATH,
+      BARRENADOR_PATH,
+      WRECK_TEMPLATE_PATH,
+      SALVAGE_DRONE_PATH,
+      ...fleet.map(refinedPath),
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
@@ -425,5 +449,242 @@ describe('mining drone and meteorite', () => {
     const work = new Vector3(-0.75, -0.1, 0.55).divideScalar(0.8);
     const surface = firstHit(solid(scene), work, work.clone().negate());
     expect(surface && work.distanceTo(surface)).toBeGreaterThan(0.15);
+  });
+});
+
+describe('mining trial drone', () => {
+  /** The model posed by a clip at a time, with world matrices up to date. */
+  async function posed(clip: string, time: number): Promise<Group> {
+    const { scene, animations } = await loadWithClips(BARRENADOR_PATH);
+    const found = animations.find((a) => a.name === clip);
+    if (!found) throw new Error(`no clip ${clip}`);
+    const mixer = new AnimationMixer(scene);
+    mixer.clipAction(found).play();
+    mixer.setTime(time);
+    scene.updateMatrixWorld(true);
+    return scene;
+  }
+
+  it('carries the five clips, the chassis and a nozzle at every port, exhaust along its +Z', async () => {
+    const { scene, animations } = await loadWithClips(BARRENADOR_PATH);
+    expect(animations.map((a) => a.name).sort()).toEqual([...BARRENADOR_CLIPS].sort());
+    expect(scene.getObjectByName('Chasis_CTRL')).toBeDefined();
+    for (const port of DRONE_THRUSTERS) {
+      const socket = scene.getObjectByName(nozzleName(port));
+      if (!socket) throw new Error(`no nozzle ${port.id}`);
+      const at = socket.getWorldPosition(new Vector3());
+      for (let k = 0; k < 3; k++) expect(at.getComponent(k), port.id).toBeCloseTo(port.position[k], 6);
+      const axis = new Vector3(0, 0, 1).transformDirection(socket.matrixWorld);
+      expect(axis.distanceTo(new Vector3(...port.direction)), port.id).toBeLessThan(1e-6);
+      // Nothing of the drone's own blocks the jet.
+      const own = meshes(scene).filter((m) => m.parent !== socket);
+      expect(firstHit(own, at, axis, 0.005, 1), port.id).toBeNull();
+    }
+  });
+
+  it('points the drill at +Z and leaves the hold open from above', async () => {
+    const scene = await load(BARRENADOR_PATH);
+    const drill = scene.getObjectByName('Taladro_CTRL');
+    if (!drill) throw new Error('no drill');
+    expect(box(drill).max.z).toBeCloseTo(box(scene).max.z, 6);
+    expect(box(drill).max.z).toBeGreaterThan(0.88);
+    const targets = meshes(scene);
+    for (const z of [-0.81, -0.752, -0.636, -0.578])
+      for (const x of [-0.16, 0, 0.16]) {
+        const floor = firstHit(targets, new Vector3(x, 1, z), new Vector3(0, -1, 0));
+        expect(floor?.y, `${x}, ${z}`).toBeCloseTo(0.05, 2);
+      }
+  });
+
+  it.each([
+    ['Reposo', 0.3, true],
+    ['Desplegar', 1.2, true],
+    ['Perforacion', 0.2, true],
+    ['Desplegar', 0, false],
+    ['Plegar', 1.2, false],
+    ['Vuelo', 1, false],
+  ])('%s at %s s stands on its legs: %s', async (clip, time, standing) => {
+    const scene = await posed(clip, time);
+    const legs = new Box3();
+    scene.traverse((o) => {
+      if (o.name.startsWith('Pata_')) legs.union(box(o));
+    });
+    if (standing) {
+      // on the platform's pad, whose top is 0.36 below the drone's origin, lower than anything else
+      expect(legs.min.y).toBeCloseTo(-0.36, 2);
+      expect(box(scene).min.y).toBeCloseTo(legs.min.y, 6);
+    } else {
+      // folded up clear of the lift jets' mouths
+      expect(legs.min.y).toBeGreaterThan(-0.2);
+    }
+  });
+
+  it('turns the drill only while drilling', async () => {
+    const turn = async (clip: string): Promise<number> => {
+      const a = (await posed(clip, 0)).getObjectByName('Taladro_CTRL')?.quaternion.clone();
+      const b = (await posed(clip, 0.125)).getObjectByName('Taladro_CTRL')?.quaternion;
+      return a && b ? a.angleTo(b) : Number.NaN;
+    };
+    expect(await turn('Perforacion')).toBeCloseTo(Math.PI / 2, 3);
+    for (const clip of ['Reposo', 'Vuelo', 'Desplegar', 'Plegar']) expect(await turn(clip), clip).toBeCloseTo(0, 6);
+  });
+});
+
+describe('salvage wreck template and drone', () => {
+  it('breaks the wreck into three sections side by side, each centred on its own node', async () => {
+    const scene = await load(WRECK_TEMPLATE_PATH);
+    for (let i = 0; i < 3; i++) {
+      const section = scene.getObjectByName(`Seccion_${i}`);
+      if (!section) throw new Error(`no Seccion_${i}`);
+      expect(section.position.x).toBeCloseTo((i - 1) * 1.25, 6);
+      expect(meshes(section).length).toBeGreaterThan(0);
+      const centre = section.worldToLocal(box(section).getCenter(new Vector3()));
+      expect(centre.length(), `Seccion_${i}`).toBeLessThan(0.2);
+    }
+  });
+
+  it('gives the rig every node it animates, nose toward +Z and the jets pointing aft', async () => {
+    const scene = await load(SALVAGE_DRONE_PATH);
+    const b = box(scene);
+    const drone = new SalvageDrone(scene);
+    expect([drone.saw, drone.claw, drone.contact, drone.outlet, ...drone.jaws, ...drone.rollers]).not.toContain(null);
+    expect(scene.getObjectByName('Pinza_CONTACTO')).toBeDefined();
+    expect(drone.jets.map((j) => j.name)).toEqual(['Escape_Motor_I', 'Escape_Motor_D']);
+    scene.updateMatrixWorld(true);
+    const at = (o: Object3D | null): Vector3 => (o as Object3D).getWorldPosition(new Vector3());
+    const length = b.getSize(new Vector3()).z;
+    expect(length).toBeGreaterThan(1.2);
+    expect(length).toBeLessThan(1.8);
+    // The tools work at the nose, the outlet drops below the body, the interior sits in the container.
+    for (const tool of [drone.contact, drone.entry, scene.getObjectByName('Pinza_CONTACTO') ?? null])
+      expect(at(tool).z).toBeGreaterThan(b.max.z - 0.35);
+    expect(at(drone.contact).x).toBeLessThan(at(drone.entry).x);
+    expect(at(drone.exit).y).toBeLessThan(b.min.y + 0.1);
+    expect(box(drone.cargoRoot).containsPoint(at(drone.interior))).toBe(true);
+    for (const jet of drone.jets) {
+      const aft = new Vector3(0, 1, 0).applyQuaternion(jet.getWorldQuaternion(new Quaternion()));
+      expect(aft.z).toBeCloseTo(-1, 6);
+    }
+    for (const led of drone.leds) expect(led.isMesh).toBe(true);
+  });
+});
+
+/** Names the combat roster never counts as hull. */
+const NOT_HULL = /Escape|Misil|exhaust/;
+const TABLE_LENGTH = 4;
+
+describe.each(fleet.map((entry) => [entry.id, entry] as const))('refined hull %s', (id, entry) => {
+  /** The model as the roster holds it: nave1d turned a quarter about x so its bow lies along -Z. */
+  async function loadTurned(): Promise<Group> {
+    const scene = await load(refinedPath(entry));
+    const holder = new Group();
+    if (id === 'nave1d') scene.rotation.x = -Math.PI / 2;
+    holder.add(scene);
+    holder.updateMatrixWorld(true);
+    return holder;
+  }
+
+  it('names every node once and nests each rig yaw ⊃ pitch ⊃ its muzzles', async () => {
+    const scene = await load(refinedPath(entry));
+    const names: string[] = [];
+    scene.traverse((o) => {
+      if (o !== scene) names.push(o.name);
+    });
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    const has = (o: Object3D, ancestor: Object3D): boolean => {
+      for (let p = o.parent; p; p = p.parent) if (p === ancestor) return true;
+      return false;
+    };
+    for (const rig of entry.rigs) {
+      const yaw = scene.getObjectByName(rig.yaw);
+      const pitch = scene.getObjectByName(rig.pitch);
+      expect(yaw && pitch && pitch.parent === yaw, rig.id).toBe(true);
+      for (const barrel of entry.weapons.filter((w) => w.rig === rig.id)) {
+        const muzzle = scene.getObjectByName(barrel.node);
+        expect(muzzle && pitch && has(muzzle, pitch), barrel.node).toBe(true);
+      }
+    }
+    for (const name of [...entry.weapons.map((w) => w.node), ...(entry.missiles ?? [])])
+      expect(scene.getObjectByName(name), name).toBeDefined();
+    if (id === 'nave1d')
+      for (const name of ['Misil_01', 'Misil_02', 'Misil_03', 'Misil_04'])
+        expect(scene.getObjectByName(name), name).toBeDefined();
+  });
+
+  it('points barrels and missile noses ahead, and no turret pivot sits at the hull centre', async () => {
+    const holder = await loadTurned();
+    const centre = box(holder).getCenter(new Vector3());
+    for (const barrel of entry.weapons) {
+      const muzzle = holder.getObjectByName(barrel.node) as Object3D;
+      const along = new Vector3(...(barrel.axis ?? [0, 1, 0])).applyQuaternion(
+        muzzle.getWorldQuaternion(new Quaternion()),
+      );
+      expect(along.z, barrel.node).toBeCloseTo(-1, 6);
+    }
+    const missiles = id === 'nave1d' ? ['Misil_01', 'Misil_02', 'Misil_03', 'Misil_04'] : (entry.missiles ?? []);
+    for (const name of missiles) {
+      const node = holder.getObjectByName(name) as Object3D;
+      const nose = new Vector3(0, 1, 0).applyQuaternion(node.getWorldQuaternion(new Quaternion()));
+      expect(nose.z, name).toBeCloseTo(-1, 6);
+    }
+    for (const rig of entry.rigs) {
+      const yaw = holder.getObjectByName(rig.yaw) as Object3D;
+      expect(yaw.getWorldPosition(new Vector3()).distanceTo(centre), rig.id).toBeGreaterThan(0.05);
+    }
+  });
+
+  it('gives every hull mesh normals and keeps missile and exhaust names off the hull', async () => {
+    const scene = await load(refinedPath(entry));
+    const missileNodes = new Set<Object3D>();
+    scene.traverse((o) => {
+      if (o.name.startsWith('Misil')) missileNodes.add(o);
+    });
+    const underMissile = (o: Object3D): boolean => {
+      for (let p: Object3D | null = o; p; p = p.parent) if (missileNodes.has(p)) return true;
+      return false;
+    };
+    const hull = meshes(scene).filter((m) => !underMissile(m));
+    expect(hull.length).toBeGreaterThan(0);
+    for (const m of hull) {
+      expect(m.geometry.getAttribute('normal'), m.name).toBeDefined();
+      expect(m.name, m.name).not.toMatch(NOT_HULL);
+    }
+  });
+
+  it('leaves every muzzle outside its hull with a clear line of fire at rest', async () => {
+    const holder = await loadTurned();
+    const targets = solid(holder);
+    const length = box(holder).getSize(new Vector3()).z;
+    for (const barrel of entry.weapons) {
+      const muzzle = holder.getObjectByName(barrel.node) as Object3D;
+      const from = muzzle.getWorldPosition(new Vector3());
+      const along = new Vector3(...(barrel.axis ?? [0, 1, 0])).applyQuaternion(
+        muzzle.getWorldQuaternion(new Quaternion()),
+      );
+      expect(firstHit(targets, from, along, 0, length * 3), barrel.node).toBeNull();
+    }
+  });
+
+  it('is long bow to stern with its engines on the stern', async () => {
+    const holder = await loadTurned();
+    const b = box(holder);
+    const size = b.getSize(new Vector3());
+    expect(Math.max(size.x, size.y, size.z)).toBe(size.z);
+    const targets = solid(holder);
+    expectPointedBow(targets, b);
+    if (entry.engine_ports) {
+      // Declared ports are kept as they stand, so the glow sits at each port in the model's own frame.
+      const scene = holder.children[0];
+      const toHolder = (p: EnginePort): EnginePort => {
+        const at = new Vector3(p[0], p[1], p[2]).applyMatrix4(scene.matrix);
+        return [at.x, at.y, at.z, p[3]];
+      };
+      expectEnginesAt(targets, entry.engine_ports.map(toHolder), b.max.z);
+    } else {
+      // Table ports land on the stern of a hull about four units long.
+      expect(size.z).toBeGreaterThan(TABLE_LENGTH * 0.95);
+      expect(size.z).toBeLessThan(TABLE_LENGTH * 1.02);
+      expectEnginesAt(targets, [...ENGINE_PORTS[id as keyof typeof ENGINE_PORTS]], b.max.z);
+    }
   });
 });

@@ -1,0 +1,96 @@
+import { Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { boxShip, parked } from './battle-fixtures';
+import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
+
+describe('intercept', () => {
+  const origin = new Vector3();
+  it.each([
+    { name: 'a target at rest', point: [0, 0, -100], velocity: [0, 0, 0], speed: 100, expected: [0, 0, -100] },
+    // Crossing at 10 u/s, 100 u away, bolt at 100 u/s: t = 100 / sqrt(100² - 10²).
+    {
+      name: 'a crossing target',
+      point: [0, 0, -100],
+      velocity: [10, 0, 0],
+      speed: 100,
+      expected: [(10 * 100) / Math.sqrt(9900), 0, -100],
+    },
+    // Faster than the shot and receding: no positive root, so the lead is |r| / speed = 2 s.
+    { name: 'a faster receding target', point: [0, 0, -100], velocity: [0, 0, -80], speed: 50, expected: [0, 0, -260] },
+    // A slow shot at a far target: the lead is capped at 5 s.
+    { name: 'a lead beyond 5 s', point: [0, 0, -1000], velocity: [3, 0, 0], speed: 10, expected: [15, 0, -1000] },
+  ])('leads $name', ({ point, velocity, speed, expected }) => {
+    const result = intercept(origin, new Vector3(...point), new Vector3(...velocity), speed);
+    expect(result.distanceTo(new Vector3(...expected))).toBeLessThan(1e-9);
+  });
+
+  it('stays finite for a shot of no speed', () => {
+    const result = intercept(origin, new Vector3(0, 0, -10), new Vector3(1, 0, 0), 0);
+    expect(result.toArray().every(Number.isFinite)).toBe(true);
+  });
+});
+
+describe('aim', () => {
+  function turretShip(yaw: [number, number]) {
+    const ship = boxShip({ id: 't', type: 'heavy', turrets: [{ at: [0, 1, 0], yaw, pitch: [-10, 30] }], fixedGuns: 1 });
+    parked(ship, 0, 0, 0);
+    return ship;
+  }
+
+  it('turns a turret onto a point within its limits', () => {
+    const ship = turretShip([-60, 60]);
+    const barrel = ship.weapons[0];
+    const point = new Vector3(-40, 8, -60);
+    for (let i = 0; i < 4; i += 1) aim(barrel, point);
+    const { p, d } = muzzle(barrel);
+    expect(d.angleTo(point.clone().sub(p))).toBeLessThan(0.01);
+  });
+
+  it.each([
+    { side: 'left', point: [-500, 0, -20], limit: 8 },
+    { side: 'right', point: [500, 0, -20], limit: -8 },
+  ])('stops at the yaw limit on the $side of a narrow turret', ({ point, limit }) => {
+    const ship = turretShip([-8, 8]);
+    const pivot = ship.weapons[0].pivot!;
+    for (let i = 0; i < 3; i += 1) aim(ship.weapons[0], new Vector3(...point));
+    expect(pivot.values[0]).toBe(limit);
+  });
+
+  it('moves each angle by at most one step per pass and never turns a fixed barrel', () => {
+    const ship = turretShip([-90, 90]);
+    aim(ship.weapons[0], new Vector3(-500, 0, 0));
+    // 16 + 16 + 5 + 5 + 1 + 1 + 0.2 + 0.2 degrees at most in one call.
+    expect(ship.weapons[0].pivot!.values[0]).toBeCloseTo(44.4, 6);
+    const fixed = ship.weapons[1];
+    const before = fixed.node.quaternion.clone();
+    aim(fixed, new Vector3(100, 100, 100));
+    expect(fixed.node.quaternion.equals(before)).toBe(true);
+  });
+});
+
+describe('hull rays and visible points', () => {
+  it('finds the nearest attached hull and skips hidden turrets', () => {
+    const ship = boxShip({ id: 's', type: 'heavy', turrets: [{ at: [0, 1, 0] }] });
+    parked(ship, 0, 0, 0);
+    const housing = ship.meshes[1];
+    const top = new Vector3().setFromMatrixPosition(housing.matrixWorld);
+    const down = new Vector3(0, -1, 0);
+    const from = top.clone().add(new Vector3(0, 20, 0));
+    expect(hullRay(from, down, 100, ship)?.object).toBe(housing);
+    ship.weapons[0].pivot!.mount.visible = false;
+    const hit = hullRay(from, down, 100, ship);
+    expect(hit?.object).toBe(ship.meshes[0]);
+    expect(hit?.point.y).toBeCloseTo(18 * 0.08);
+    expect(hullRay(from, down, 5, ship)).toBeNull();
+    // The root's own visibility is not consulted.
+    ship.root.visible = false;
+    expect(hullRay(from, down, 100, ship)).not.toBeNull();
+  });
+
+  it('gives the hull point facing the shooter', () => {
+    const target = boxShip({ id: 'x', type: 'corvette', team: 1 });
+    parked(target, 0, 0, -50);
+    const point = surface({ root: parked(boxShip({ id: 'y', type: 'corvette' }), 0, 0, 0).root }, target);
+    expect(point.z).toBeCloseTo(-50 + target.length / 2);
+  });
+});

@@ -1,0 +1,168 @@
+// Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
+import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
+import { attached } from './encounter-damage';
+import { nearestHit } from './hull-bvh';
+import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle } from './types';
+
+const MAX_LEAD_SECONDS = 5;
+const AIM_STEPS = [16, 5, 1, 0.2];
+
+const attachedMeshes: Mesh[] = [];
+const scratchQuaternion = new Quaternion();
+const scratchScale = new Vector3();
+const scratchCenter = new Vector3();
+const scratchTo = new Vector3();
+const BOUNDS_MARGIN = 1.25;
+
+/** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
+export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
+  const node = weapon.node;
+  node.updateWorldMatrix(true, false);
+  const p = new Vector3();
+  node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+  const d = weapon.axis.clone().applyQuaternion(scratchQuaternion).normalize();
+  return { p, d };
+}
+
+type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 };
+
+/** Nearest hit of a ray on the meshes still attached to the ship's root, or null. */
+export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
+  if (!(maxDistance > 0.001)) return null;
+  if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
+  attachedMeshes.length = 0;
+  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes.push(mesh);
+  const hit = nearestHit(attachedMeshes, origin, direction, 0.001, maxDistance);
+  attachedMeshes.length = 0;
+  if (!hit) return null;
+  return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
+}
+
+/**
+ * Cheap rejection before the mesh casts: a segment that misses a generous sphere around the hull box
+ * cannot hit the hull (turrets and antennas stay well inside the margin).
+ */
+function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
+  box.getCenter(scratchCenter);
+  root.localToWorld(scratchCenter);
+  scratchScale.setFromMatrixScale(root.matrixWorld);
+  const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
+  const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
+  const ox = scratchCenter.x - origin.x;
+  const oy = scratchCenter.y - origin.y;
+  const oz = scratchCenter.z - origin.z;
+  const along = Math.min(maxDistance, Math.max(0, ox * direction.x + oy * direction.y + oz * direction.z));
+  const dx = ox - direction.x * along;
+  const dy = oy - direction.y * along;
+  const dz = oz - direction.z * along;
+  return dx * dx + dy * dy + dz * dz > radius * radius;
+}
+
+/** A point on the target's visible hull as seen from the shooter. */
+export function surface(shooter: { root: Object3D }, target: EncounterTarget): Vector3 {
+  const from = shooter.root.position;
+  const center = target.root.localToWorld(target.center.clone());
+  const hit = castToward(from, center, target);
+  if (hit) return hit;
+  for (const mesh of target.meshes) {
+    const geometry = mesh.geometry;
+    if (!geometry.boundingBox) geometry.computeBoundingBox();
+    const boxCenter = mesh.localToWorld((geometry.boundingBox ?? new Box3()).getCenter(new Vector3()));
+    const meshHit = castToward(from, boxCenter, target);
+    if (meshHit) return meshHit;
+  }
+  const first = target.meshes[0] as Mesh | undefined;
+  const positions = first?.geometry.getAttribute('position');
+  if (first && positions && positions.count > 0) {
+    return first.localToWorld(new Vector3().fromBufferAttribute(positions, 0));
+  }
+  return center;
+}
+
+function castToward(from: Vector3, point: Vector3, target: EncounterTarget): Vector3 | null {
+  const direction = point.clone().sub(from);
+  if (direction.lengthSq() === 0) return null;
+  return hullRay(from, direction.normalize(), 1000, target)?.point ?? null;
+}
+
+/** Where to aim a shot of `speed` from `origin` at a target now at `point` with constant `velocity`. */
+export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, speed: number): Vector3 {
+  const r = point.clone().sub(origin);
+  const a = velocity.lengthSq() - speed * speed;
+  const b = 2 * r.dot(velocity);
+  const c = r.lengthSq();
+  // A shot of no speed never arrives: aim at the point itself rather than at infinity.
+  let lead = speed > 0 ? Math.sqrt(c) / speed : 0;
+  if (Math.abs(a) > 1e-8) {
+    const discriminant = b * b - 4 * a * c;
+    if (discriminant >= 0) {
+      const root = Math.sqrt(discriminant);
+      const roots = [(-b - root) / (2 * a), (-b + root) / (2 * a)].filter((t) => t > 0);
+      if (roots.length > 0) lead = Math.min(...roots);
+    }
+  }
+  return point.clone().addScaledVector(velocity, Math.min(lead, MAX_LEAD_SECONDS));
+}
+
+/** Turns the barrel's turret toward `point` by a pattern search on its two angles; fixed barrels stay. */
+export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
+  const pivot = weapon.pivot;
+  if (!pivot) return;
+  // The first pose refreshes the whole chain; trials only move nodes from the turret mount down, so
+  // refreshing that part of the chain gives the same matrices for less work.
+  const { p, d } = muzzle(weapon);
+  const chain = chainBelow(pivot.mount, weapon.node);
+  const score = (): number => {
+    const length = p.distanceTo(point);
+    return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
+  };
+  const trial = (): number => {
+    if (chain) refreshChain(chain);
+    else weapon.node.updateWorldMatrix(true, false);
+    weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+    d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
+    return score();
+  };
+  let best = score();
+  for (const step of AIM_STEPS) {
+    for (let pass = 0; pass < 2; pass += 1) {
+      for (const axis of [0, 1] as const) {
+        const old = pivot.values[axis];
+        const [min, max] = pivot.limits[axis];
+        let chosen = old;
+        for (const value of [old - step, old + step]) {
+          pivot.values[axis] = Math.min(max, Math.max(min, value));
+          pivot.apply();
+          const result = trial();
+          if (result > best) {
+            best = result;
+            chosen = pivot.values[axis];
+          }
+        }
+        pivot.values[axis] = chosen;
+        pivot.apply();
+      }
+    }
+  }
+  if (chain) refreshChain(chain);
+}
+
+/** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */
+function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
+  const chain: Object3D[] = [];
+  for (let current: Object3D | null = node; current; current = current.parent) {
+    chain.push(current);
+    if (current === top) return chain.reverse();
+  }
+  return null;
+}
+
+/** Refreshes world matrices along a chain whose top's parent is already up to date. */
+function refreshChain(chain: readonly Object3D[]): void {
+  for (const node of chain) {
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    if (!node.matrixWorldAutoUpdate) continue;
+    if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    else node.matrixWorld.copy(node.matrix);
+  }
+}

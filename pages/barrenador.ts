@@ -1,0 +1,19 @@
+// The mining trial page's entry: reads the address and starts the trial.
+import { CARGO_MODEL, CargoTrialPage } from '../drones/drone-cargo-app';
+import { loadModel } from '../galaxy/gltf';
+
+document.documentElement.dataset.revision = __REVISION__;
+
+new CargoTrialPage({
+  window,
+  capture: new URLSearchParams(window.location.search).has('capture'),
+  storage: () => {
+    try {
+      return window.localStorage;
+    } catch {
+      return null;
+    }
+  },
+  modelUrl: `${CARGO_MODEL}?v=${encodeURIComponent(__REVISION__)}`,
+  loadModel,
+}).start();
