@@ -25,6 +25,7 @@ import { SalvageArrivals } from './app-salvage';
 import { EXPORT_NAME, EXPORT_TYPE, exportText, importable, loadSave, readGame, writeSave } from './app-save';
 import { setupLandscape, updateBridge } from './bridge';
 import { CommandCenter } from './command';
+import { markScrollingDialogs } from './dialog-scroll';
 import {
   type Notice,
   type PageScene,
@@ -178,6 +179,7 @@ export class MainPage {
     }
 
     setupLandscape(this.notify);
+    markScrollingDialogs(this.doc, this.events.signal);
 
     this.command = new CommandCenter(
       {
