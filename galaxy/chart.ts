@@ -326,12 +326,13 @@ const LABEL_GAP = 4;
 /** The map's cards and tools beside the label layer, which labels keep clear of. */
 const LABEL_COVERS = '.map-heading, .legend, .objective, .map-tools, .map-hint';
 const COVERS_EVERY = 0.5;
-const SIDES = ['below', 'above', 'right', 'left'] as const;
+// Places around a world in the order tried; "…-left" and "…-right" slide the label half its width aside.
+const SIDES = ['below', 'above', 'right', 'left', 'below-left', 'below-right', 'above-left', 'above-right'] as const;
 
 /**
  * Places world labels so that none covers another, any world or a blocked box (the map's cards and tools):
- * each, in the given order, takes the first of below, above, right and left of its world that is clear (in
- * full, then in compact form), else the place that covers least. Worlds themselves never move.
+ * each, in the given order, takes the first place around its world that is clear (in full, then in compact
+ * form), else the place that covers least. Worlds themselves never move.
  */
 export function placeLabels(
   requests: readonly (LabelRequest | null)[],
@@ -375,11 +376,21 @@ function labelBox(
 ): ScreenBox {
   const { anchor, world } = request;
   const { width, height } = size;
+  const below = Math.max(anchor.y, world.y + world.radius) + LABEL_GAP;
+  const above = world.y - world.radius - LABEL_GAP - height;
   switch (side) {
     case 'below':
-      return { left: anchor.x - width / 2, top: Math.max(anchor.y, world.y + world.radius) + LABEL_GAP, width, height };
+      return { left: anchor.x - width / 2, top: below, width, height };
     case 'above':
-      return { left: world.x - width / 2, top: world.y - world.radius - LABEL_GAP - height, width, height };
+      return { left: world.x - width / 2, top: above, width, height };
+    case 'below-left':
+      return { left: anchor.x - width, top: below, width, height };
+    case 'below-right':
+      return { left: anchor.x, top: below, width, height };
+    case 'above-left':
+      return { left: world.x - width, top: above, width, height };
+    case 'above-right':
+      return { left: world.x, top: above, width, height };
     case 'right':
       return { left: world.x + world.radius + LABEL_GAP, top: world.y - height / 2, width, height };
     case 'left':

@@ -198,7 +198,14 @@ function problems(page: Page, touch: number): Promise<string[]> {
       for (const el of tappable) {
         if (el === cover || cover.contains(el) || el.contains(cover)) continue;
         const r = seen(el)!;
-        if (overlap(box, r)) found.push(`covers a control: ${name(cover).slice(0, 30)} / ${name(el).slice(0, 40)}`);
+        if (!overlap(box, r)) continue;
+        // The toast is in the top layer; the link counts only where it is drawn above the control (the open
+        // menu lies over it).
+        const x = (Math.max(box.left, r.left) + Math.min(box.right, r.right)) / 2;
+        const y = (Math.max(box.top, r.top) + Math.min(box.bottom, r.bottom)) / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (cover === toast || (hit && cover.contains(hit)))
+          found.push(`covers a control: ${name(cover).slice(0, 30)} / ${name(el).slice(0, 40)}`);
       }
     }
 
