@@ -322,6 +322,8 @@ export interface LabelPlace extends ScreenBox {
   compact: boolean;
 }
 
+/** Performance measure of the worlds' construction with their generated surfaces, read by the benchmark. */
+export const PLANETS_MEASURE = 'quillomar:planets';
 const LABEL_GAP = 4;
 /** The map's cards and tools beside the label layer, which labels keep clear of. */
 const LABEL_COVERS = '.map-heading, .legend, .objective, .map-tools, .map-hint';
@@ -493,7 +495,9 @@ export class GalaxyChart {
     this.scene.add(new AmbientLight('#aac4e4', 1.6), key, fill);
 
     this.makeStars();
+    const start = performance.now();
     this.makeWorlds();
+    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
     this.makeRoutes();
     this.makeSun();
     owner.canvas.addEventListener('pointerdown', this.onDown);
@@ -973,7 +977,9 @@ export class GalaxyChart {
 
   private flatRing(inner: number, outer: number, segments: number, color: string, opacity: number, arc?: number): Mesh {
     const geometry = this.keep(new RingGeometry(inner, outer, segments, 1, 0, arc ?? Math.PI * 2));
-    const material = this.keep(new MeshBasicMaterial({ color, side: DoubleSide, transparent: true, opacity }));
+    const material = this.keep(
+      new MeshBasicMaterial({ color, side: DoubleSide, transparent: true, opacity, forceSinglePass: true }),
+    );
     const ring = new Mesh(geometry, material);
     ring.rotation.x = -Math.PI / 2;
     return ring;

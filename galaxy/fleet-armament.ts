@@ -21,7 +21,7 @@ import {
 import { MeshBVH } from 'three-mesh-bvh';
 import type { ArmoryCatalog, CatalogHull, CatalogWeapon, MountSocket, TurretMotion } from './arsenal';
 import { type AlternationState, alternatingShot, createAlternation } from './fire-pattern';
-import { loadModel } from './gltf';
+import { loadTemplate } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 
 /** Flash and beam colours by weapon id. */
@@ -131,7 +131,7 @@ export class FleetArmament {
     this.layouts = layouts;
     const pending = files
       .filter((file) => !this.models.has(file))
-      .map((file) => loadModel(file).then((gltf) => void this.models.set(file, gltf.scene)));
+      .map((file) => loadTemplate(file).then((model) => void this.models.set(file, model)));
     const load = Promise.all(pending).then(
       () => {
         this.revision += 1;
@@ -367,22 +367,40 @@ export function copyMaterials(root: Object3D): void {
   });
 }
 
-/** Whether a world-space ray meets this mesh alone between two world distances. */
-/** Whether a ray from `origin` along `direction` meets the mesh's triangles between `near` and `far`. */
-export function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
-  const geometry = mesh.geometry;
-  if (!geometry?.getAttribute('position')) return false;
+/** The ray-cast tree of a mesh's geometry, built on first need (copies of a model share it). */
+function hullTree(geometry: BufferGeometry): MeshBVH {
   let tree = hullTrees.get(geometry);
   if (!tree) {
     tree = new MeshBVH(geometry, { indirect: true });
     hullTrees.set(geometry, tree);
   }
-  const inverse = new Matrix4().copy(mesh.matrixWorld).invert();
-  const localOrigin = origin.clone().applyMatrix4(inverse);
-  const localStep = origin.clone().add(direction).applyMatrix4(inverse).sub(localOrigin);
+  return tree;
+}
+
+/** Builds the ray-cast trees of a model's meshes now (at load), so that no shot pays for them in play. */
+export function prepareHullTrees(root: Object3D): void {
+  root.traverse((node) => {
+    const geometry = (node as Mesh).isMesh ? (node as Mesh).geometry : null;
+    if (geometry?.getAttribute('position')) hullTree(geometry);
+  });
+}
+
+const rayInverse = new Matrix4();
+const rayOrigin = new Vector3();
+const rayStep = new Vector3();
+const localRay = new Ray();
+
+/** Whether a ray from `origin` along `direction` meets the mesh's triangles between `near` and `far`. */
+export function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+  const geometry = mesh.geometry;
+  if (!geometry?.getAttribute('position')) return false;
+  const tree = hullTree(geometry);
+  rayInverse.copy(mesh.matrixWorld).invert();
+  rayOrigin.copy(origin).applyMatrix4(rayInverse);
+  rayStep.copy(origin).add(direction).applyMatrix4(rayInverse).sub(rayOrigin);
   // Local units per world unit along the ray, so the distance limits follow the mesh's scale.
-  const stretch = localStep.length();
+  const stretch = rayStep.length();
   if (stretch === 0) return false;
-  const ray = new Ray(localOrigin, localStep.divideScalar(stretch));
-  return tree.raycastFirst(ray, DoubleSide, near * stretch, far * stretch) !== null;
+  localRay.set(rayOrigin, rayStep.divideScalar(stretch));
+  return tree.raycastFirst(localRay, DoubleSide, near * stretch, far * stretch) !== null;
 }

@@ -328,6 +328,8 @@ export class FlightView {
         transparent: true,
         opacity: 0,
         depthWrite: false,
+        // Flat rings: one pass for both faces, not a back pass and a front pass.
+        forceSinglePass: true,
       }),
     );
     for (let k = 0; k < TUNNEL_RINGS; k++) {

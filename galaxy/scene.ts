@@ -4,6 +4,7 @@
 import {
   ACESFilmicToneMapping,
   Box3,
+  type Camera,
   DirectionalLight,
   DoubleSide,
   GridHelper,
@@ -25,9 +26,9 @@ import { type EnginePort, loadArmoryCatalog } from './arsenal';
 import { CarrierBay } from './bay';
 import { GalaxyChart } from './chart';
 import { createExhaust, ENGINE_PORTS, setExhaust } from './exhaust';
-import { FleetArmament, layoutOf } from './fleet-armament';
+import { FleetArmament, layoutOf, prepareHullTrees } from './fleet-armament';
 import { FlightView } from './flight';
-import { loadModel } from './gltf';
+import { loadModel, loadTemplate } from './gltf';
 import { disposeShipModel, makeShipModel, type ShipModelRecord } from './ship-factory';
 import { CombatWorkshop } from './workshop';
 
@@ -38,6 +39,9 @@ export type SceneMode = 'galaxy' | 'hangar' | 'bay' | 'flight' | 'arsenal';
 export const HULL_TYPES = Object.keys(SHIPS) as ShipType[];
 export const LOAD_FAILED = 'Algunas naves no cargaron. Recarga para reintentar.';
 
+/** Performance measures of the shader compile and of the first drawn frame, read by the benchmark. */
+export const COMPILE_MEASURE = 'quillomar:compile';
+export const FIRST_FRAME_MEASURE = 'quillomar:first-frame';
 const MAX_PIXEL_RATIO = 1.7;
 const EXPOSURE = 1.25;
 const MINER_MODEL = './assets/naves/juego/mining-ship-v1.glb';
@@ -85,6 +89,10 @@ export class GalaxyScene {
   readonly models: Partial<Record<ShipType | 'miner', Object3D>> = {};
   loaded = 0;
   readonly ready: Promise<number>;
+  /** The first shader compile has finished (frames are drawn from then on). */
+  readonly compiled: Promise<void>;
+  private compileDone = false;
+  private drawn = false;
   readonly minerReady: Promise<void>;
   readonly miningReady: Promise<void>;
   minerLayout: MinerLayout | null = null;
@@ -137,9 +145,14 @@ export class GalaxyScene {
     this.observer.observe(viewport);
     this.resize();
 
+    // Shaders compile while the models download; the frames wait for them rather than link them one by one.
+    this.compiled = this.compile([
+      [this.chart.scene, this.chart.camera],
+      [this.flight.scene, this.flight.camera],
+    ]);
     this.minerReady = this.loadMiner();
     this.miningReady = this.loadMining();
-    this.ready = this.loadFleet();
+    this.ready = Promise.all([this.loadFleet(), this.compiled]).then(([loaded]) => loaded);
   }
 
   // The chart's scene, camera, controller and collections, as the pages and sub-views read them.
@@ -206,6 +219,30 @@ export class GalaxyScene {
   }
 
   render(dt: number, animationDt = dt): void {
+    if (!this.compileDone) return;
+    if (!this.drawn) {
+      this.drawn = true;
+      const start = performance.now();
+      this.draw(dt, animationDt);
+      performance.measure(FIRST_FRAME_MEASURE, { start, end: performance.now() });
+      return;
+    }
+    this.draw(dt, animationDt);
+  }
+
+  /** Compiles the programs of these scenes, in parallel where the platform can; never rejects. */
+  private async compile(views: readonly [Object3D, Camera][]): Promise<void> {
+    const start = performance.now();
+    try {
+      await Promise.all(views.map(([scene, camera]) => this.renderer.compileAsync(scene, camera)));
+    } catch (error) {
+      console.error('Shader compile failed', error);
+    }
+    performance.measure(COMPILE_MEASURE, { start, end: performance.now() });
+    this.compileDone = true;
+  }
+
+  private draw(dt: number, animationDt: number): void {
     switch (this.mode) {
       case 'arsenal':
         this.arsenal.render(this.canvas.ownerDocument.hidden ? 0 : dt);
@@ -307,7 +344,13 @@ export class GalaxyScene {
     grid.position.y = -4;
     const ring = new Mesh(
       new RingGeometry(5.6, 5.65, 100),
-      new MeshBasicMaterial({ color: '#79cbbb', side: DoubleSide, transparent: true, opacity: 0.35 }),
+      new MeshBasicMaterial({
+        color: '#79cbbb',
+        side: DoubleSide,
+        transparent: true,
+        opacity: 0.35,
+        forceSinglePass: true,
+      }),
     );
     ring.rotation.x = -Math.PI / 2;
     ring.position.y = -3.95;
@@ -377,8 +420,12 @@ export class GalaxyScene {
     for (const type of HULL_TYPES) {
       const hull = layoutOf(this.armament.layouts, type);
       try {
-        const gltf = await loadModel(hull?.file ?? FALLBACK_HULL(type));
-        this.models[type] = hull ? gltf.scene : normaliseFallback(gltf.scene);
+        // Catalogue hulls are page-wide templates (the workshop shows the same files); a fallback is reshaped.
+        const model = hull
+          ? await loadTemplate(hull.file)
+          : normaliseFallback((await loadModel(FALLBACK_HULL(type))).scene);
+        prepareHullTrees(model);
+        this.models[type] = model;
         this.loaded += 1;
         this.resync();
         if (this.progress) this.progress.textContent = `${this.loaded} / ${HULL_TYPES.length}`;

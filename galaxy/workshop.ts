@@ -43,8 +43,8 @@ import {
   type WorkshopLoadouts,
 } from './arsenal';
 import { type AlternationState, createAlternation } from './fire-pattern';
-import { glowMaterial, hitsHull, WEAPON_COLORS, weaponPivots } from './fleet-armament';
-import { loadModel } from './gltf';
+import { glowMaterial, hitsHull, prepareHullTrees, WEAPON_COLORS, weaponPivots } from './fleet-armament';
+import { loadTemplate } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 import {
   BOLT_COUNT,
@@ -533,7 +533,12 @@ export class CombatWorkshop implements PanelTarget {
     const cached = this.cache.get(file);
     if (cached) return cached;
     const known = this.loadedElsewhere(file);
-    const load = known ? Promise.resolve(known) : loadModel(file).then((gltf) => gltf.scene);
+    // The page's one model cache: a hull the fleet views already loaded is not downloaded again. Its
+    // ray-cast trees are built now, not at the first shot.
+    const load = (known ? Promise.resolve(known) : loadTemplate(file)).then((model) => {
+      prepareHullTrees(model);
+      return model;
+    });
     this.cache.set(file, load);
     load.catch(() => {
       if (this.cache.get(file) === load) this.cache.delete(file);

@@ -15,7 +15,7 @@ import {
   validState,
 } from '../strategy/sim';
 import { benchDefaultBattle, benchFullTick } from './bench-battle';
-import { benchSceneReady } from './bench-scene';
+import { benchSceneReady, benchViews } from './bench-scene';
 
 interface BenchResult {
   /** Number of timed calls. */
@@ -47,6 +47,7 @@ const UMBRA = 7;
 const BENCHES: Bench[] = [
   { name: 'sim.tick (32 ships)', run: benchTick },
   { name: 'scene ready (main page)', run: benchSceneReady },
+  { name: 'views (main page, script time per frame)', run: benchViews },
   { name: 'encounter: default battle to its end', run: benchDefaultBattle },
   { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
 ];

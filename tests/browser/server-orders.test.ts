@@ -167,7 +167,8 @@ describe('orders the server answers', () => {
   });
 
   it('drops the order on a 401, ends the session and opens the login dialog', async () => {
-    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
+    // The test's clock holds the polls: the order, not a poll, meets the 401 (a poll's 401 redraws the panel).
+    const { page } = await openSignedIn(site, { clock: true, expectErrors: NETWORK_ERRORS });
     site.fake.expireSessions();
     await deployExplorer(page);
     await eventually(() => toast(page)).toBe('Tu sesión expiró. Vuelve a entrar.');
