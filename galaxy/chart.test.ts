@@ -219,9 +219,11 @@ describe('placeLabels', () => {
     a.top + a.height <= b.top + 0.5 ||
     b.top + b.height <= a.top + 0.5;
 
-  it('leaves a lone label below its world, clear of its rim', () => {
+  it('leaves a lone label below its world, clear of its rim, and keeps a clear place it had', () => {
     const [place] = placeLabels([at(100, 100)], [0], bounds);
-    expect(place).toEqual({ left: 70, top: 114, width: 60, height: 40, compact: false });
+    expect(place).toEqual({ left: 70, top: 114, width: 60, height: 40, side: 'below', compact: false });
+    const above = { ...place!, side: 'above' as const };
+    expect(placeLabels([at(100, 100)], [0], bounds, [], [above])[0]).toMatchObject({ side: 'above', top: 46 });
   });
 
   it.each([

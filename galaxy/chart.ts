@@ -55,6 +55,7 @@ import {
   type WorldDef,
 } from '../strategy/sim';
 import { glowStops, SURFACE_HEIGHT, SURFACE_WIDTH, seeded, surfacePixels } from './chart-texture';
+import { InstancedCopies } from './instanced-copies';
 
 /** Chart units per flight-view unit. */
 export const MAP_SCALE = 0.36;
@@ -319,6 +320,7 @@ export interface LabelRequest {
 }
 
 export interface LabelPlace extends ScreenBox {
+  side: LabelSide;
   compact: boolean;
 }
 
@@ -330,6 +332,9 @@ const LABEL_COVERS = '.map-heading, .legend, .objective, .map-tools, .map-hint';
 const COVERS_EVERY = 0.5;
 // Places around a world in the order tried; "…-left" and "…-right" slide the label half its width aside.
 const SIDES = ['below', 'above', 'right', 'left', 'below-left', 'below-right', 'above-left', 'above-right'] as const;
+type LabelSide = (typeof SIDES)[number];
+/** Square pixels of cover a label's former place may have over the best one and still keep it. */
+const SETTLE_SLACK = 8;
 
 /**
  * Places world labels so that none covers another, any world or a blocked box (the map's cards and tools):
@@ -341,6 +346,7 @@ export function placeLabels(
   order: readonly number[],
   bounds: { width: number; height: number },
   blocked: readonly ScreenBox[] = [],
+  previous: readonly (LabelPlace | null)[] = [],
 ): (LabelPlace | null)[] {
   const places: (LabelPlace | null)[] = requests.map(() => null);
   const taken: ScreenBox[] = [...blocked];
@@ -357,11 +363,19 @@ export function placeLabels(
         const cost = coverage(box, taken, worlds, bounds);
         if (cost < bestCost) {
           bestCost = cost;
-          best = { ...box, compact };
+          best = { ...box, side, compact };
         }
         if (cost === 0) break;
       }
       if (bestCost === 0) break;
+    }
+    // A label stays where it was unless that has become clearly worse: no flicker while the map moves.
+    const before = previous[i];
+    if (before && best && (before.side !== best.side || before.compact !== best.compact)) {
+      const box = labelBox(request, before.compact ? request.compact : request.full, before.side);
+      if (coverage(box, taken, worlds, bounds) <= bestCost + SETTLE_SLACK) {
+        best = { ...box, side: before.side, compact: before.compact };
+      }
     }
     if (best) {
       places[i] = best;
@@ -371,11 +385,7 @@ export function placeLabels(
   return places;
 }
 
-function labelBox(
-  request: LabelRequest,
-  size: { width: number; height: number },
-  side: (typeof SIDES)[number],
-): ScreenBox {
+function labelBox(request: LabelRequest, size: { width: number; height: number }, side: LabelSide): ScreenBox {
   const { anchor, world } = request;
   const { width, height } = size;
   const below = Math.max(anchor.y, world.y + world.radius) + LABEL_GAP;
@@ -455,6 +465,7 @@ export class GalaxyChart {
   private readonly raycaster = new Raycaster();
   private readonly pointer = new Vector2();
   private readonly projected = new Vector3();
+  private readonly defenderDraw = new InstancedCopies();
   private readonly labelRequests: (LabelRequest | null)[] = [];
   private readonly labelOrder: number[] = [];
   private readonly labelSizes: ({
@@ -462,6 +473,7 @@ export class GalaxyChart {
     compact: { width: number; height: number };
   } | null)[] = [];
   private readonly covers: ScreenBox[] = [];
+  private labelPlaces: (LabelPlace | null)[] = [];
   private coversAge = COVERS_EVERY;
   private labelWidth = 0;
   private labelHeight = 0;
@@ -500,6 +512,7 @@ export class GalaxyChart {
     performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
     this.makeRoutes();
     this.makeSun();
+    this.scene.add(this.defenderDraw.group);
     owner.canvas.addEventListener('pointerdown', this.onDown);
     owner.canvas.addEventListener('pointerup', this.onUp);
   }
@@ -552,6 +565,7 @@ export class GalaxyChart {
       });
     }
     if (state) this.updateWeapons(state, animationDt, time);
+    this.defenderDraw.update();
     this.owner.renderer.render(this.scene, this.camera);
   }
 
@@ -586,6 +600,7 @@ export class GalaxyChart {
     this.owner.canvas.removeEventListener('pointerup', this.onUp);
     this.controls.dispose();
     for (const entry of this.shipMeshes.values()) this.dropModel(entry.mesh);
+    this.defenderDraw.clear();
     for (const entry of this.defenders.values()) this.dropDefenders(entry);
     this.shipMeshes.clear();
     this.defenders.clear();
@@ -752,7 +767,8 @@ export class GalaxyChart {
       else order.push(i);
     });
     requests.length = this.rows.length;
-    placeLabels(requests, order, { width, height }, this.covers).forEach((place, i) => {
+    this.labelPlaces = placeLabels(requests, order, { width, height }, this.covers, this.labelPlaces);
+    this.labelPlaces.forEach((place, i) => {
       const label = this.labels[i];
       if (!place || !label) return;
       label.style.left = `${place.left}px`;
@@ -847,14 +863,17 @@ export class GalaxyChart {
 
   private syncDefenders(state: GameState): void {
     const { loaded, armament } = this.owner;
+    let changed = false;
     for (const p of state.planets) {
       const key = defenderKey(p, loaded, armament.revision);
       const entry = this.defenders.get(p.id);
       if (entry && entry.key !== key) {
         this.dropDefenders(entry);
         this.defenders.delete(p.id);
+        changed = true;
       }
       if (key === null || this.defenders.has(p.id)) continue;
+      changed = true;
       const group = new Group();
       const second: ShipType = p.id === DEFENDER_FORTRESS ? 'heavy' : 'corvette';
       for (const type of ['interceptor', second] as const) {
@@ -865,6 +884,8 @@ export class GalaxyChart {
       this.scene.add(group);
       this.defenders.set(p.id, { group, key });
     }
+    // Defenders are alike from world to world: their solid parts are drawn instanced.
+    if (changed) this.defenderDraw.rebuild([...this.defenders.values()].flatMap((entry) => entry.group.children));
   }
 
   private syncMarkers(state: GameState): void {

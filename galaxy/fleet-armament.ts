@@ -281,11 +281,11 @@ export class FleetArmament {
     rig.root.updateWorldMatrix(true, true);
     group.children[0]?.updateWorldMatrix(true, true);
     rig.blocked = false;
-    const scale = group.getWorldScale(new Vector3()).x;
+    const scale = group.getWorldScale(shotScale).x;
     let placed = 0;
     rig.muzzles.forEach((muzzle, k) => {
-      const origin = muzzle.getWorldPosition(new Vector3());
-      const direction = FORWARD.clone().applyQuaternion(muzzle.getWorldQuaternion(new Quaternion()));
+      const origin = muzzle.getWorldPosition(shotOrigin);
+      const direction = shotDirection.copy(FORWARD).applyQuaternion(muzzle.getWorldQuaternion(shotTurn));
       if (armament.hulls.some((hull) => hitsHull(hull, origin, direction, RAY_NEAR * scale, RAY_FAR * scale))) {
         rig.blocked = true;
         return;
@@ -385,6 +385,11 @@ export function prepareHullTrees(root: Object3D): void {
   });
 }
 
+// Scratch values of a volley, reused (volleys never overlap).
+const shotScale = new Vector3();
+const shotOrigin = new Vector3();
+const shotDirection = new Vector3();
+const shotTurn = new Quaternion();
 const rayInverse = new Matrix4();
 const rayOrigin = new Vector3();
 const rayStep = new Vector3();

@@ -197,6 +197,11 @@ export class CombatWorkshop implements PanelTarget {
   shots = 0;
   readonly bolts: WorkshopBolt[] = [];
   readonly marker: Mesh;
+  // Scratch values of a volley, reused.
+  private readonly shotColor = new Color();
+  private readonly shotOrigin = new Vector3();
+  private readonly shotTurn = new Quaternion();
+  private readonly shotDirection = new Vector3();
   /** The pool of light on the deck, under the shown hull. */
   readonly pool: Mesh;
   readonly overlay: HTMLElement;
@@ -625,11 +630,11 @@ export class CombatWorkshop implements PanelTarget {
     mount.blocked = false;
     let count = 0;
     const look = boltLook(mount.weapon.id);
-    const color = new Color(WEAPON_COLORS[mount.weapon.id] ?? 0xffffff);
+    const color = this.shotColor.set(WEAPON_COLORS[mount.weapon.id] ?? 0xffffff);
     for (const muzzle of mount.muzzles) {
-      const origin = muzzle.getWorldPosition(new Vector3());
-      const turn = muzzle.getWorldQuaternion(new Quaternion());
-      const direction = FORWARD.clone().applyQuaternion(turn);
+      const origin = muzzle.getWorldPosition(this.shotOrigin);
+      const turn = muzzle.getWorldQuaternion(this.shotTurn);
+      const direction = this.shotDirection.copy(FORWARD).applyQuaternion(turn);
       if (this.hullMeshes.some((mesh) => hitsHull(mesh, origin, direction, RAY_NEAR, RAY_FAR))) {
         mount.blocked = true;
         continue;
