@@ -1,7 +1,7 @@
 // The commander campaign's rules: player actions on a copy, and the per-step economy, arrivals and losses in place.
 import type { CommanderAction, GoodsMap, UniverseState, VesselRecord } from './types';
 import { CITY_HULL, MAX_LOGS, MINERA_CAPACITY, MULA_CAPACITY, makeFields } from './universe-record';
-import { FIXED_CLASSES, GOODS, HULLS, isKey, MARKET, RECIPES, vessel } from './universe-tables';
+import { FIXED_CLASSES, forSale, GOODS, HULLS, isKey, MARKET, RECIPES, vessel } from './universe-tables';
 
 const MAX_QUANTITY = 100_000;
 const MAX_BATCHES = 100;
@@ -137,11 +137,6 @@ function buyShip(s: UniverseState, kind: unknown): void {
   bought.position = [...MARKET];
   s.fleet.push(bought);
   note(s, `${bought.name} comprada; viene desde el Imperio.`);
-}
-
-/** Whether the shipyard sells class `kind`. */
-export function forSale(kind: unknown): kind is string {
-  return isKey(HULLS, kind) && HULLS[kind].price > 0 && kind !== 'cargo' && kind !== 'miner';
 }
 
 function craft(s: UniverseState, recipeKey: unknown, batches: unknown): void {

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStore } from '../pagekit/store';
 import { newUniverse, RECOVERY_KEY, SAVE_KEY } from './universe-record';
-import {
-  INVALID_IMPORT,
-  NOT_JSON,
-  SAVE_FAILED,
-  type TextStorage,
-  UNREADABLE_NOTICE,
-  UniverseStore,
-} from './universe-store';
+import { INVALID_IMPORT, NOT_JSON, SAVE_FAILED, UNREADABLE_NOTICE, UniverseStore } from './universe-store';
 
-class FakeStorage implements TextStorage {
+class FakeStorage implements KeyValueStore {
   readonly items = new Map<string, string>();
   failReads = false;
   readonly failingKeys = new Set<string>();

@@ -1,4 +1,5 @@
 // The local commander campaign in the persistent key-value store, with its recovery copy, export and import.
+import { browserStore, type KeyValueStore } from '../pagekit/store';
 import type { CommanderAction, UniverseState } from './types';
 import { newUniverse, RECOVERY_KEY, SAVE_KEY, validSave } from './universe-record';
 import { transact } from './universe-rules';
@@ -8,24 +9,18 @@ export const SAVE_FAILED = 'No se pudo guardar. Exporta tu partida desde Ajustes
 export const INVALID_IMPORT = 'Partida inválida o versión incompatible.';
 export const NOT_JSON = 'El texto no es una partida en formato JSON.';
 
-/** Any persistent text store by key, such as `localStorage`. */
-export interface TextStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
 export class UniverseStore {
   /** The current record; `act` and `import` replace it by another one. */
   state: UniverseState;
   /** The standing notice for the menu, empty when all is well. */
   error = '';
-  private readonly storage: TextStorage | null;
+  private readonly storage: KeyValueStore | null;
   /** Stored text that failed to load and is not yet safe under the recovery key. */
   private unkept: string | null = null;
   /** The stored entry could not be read, so nothing may be written over it before it is looked at again. */
   private unread = false;
 
-  constructor(storage: TextStorage | null = pageStorage()) {
+  constructor(storage: KeyValueStore | null = pageStorage()) {
     this.storage = storage;
     this.state = this.load();
   }
@@ -108,7 +103,7 @@ export class UniverseStore {
   }
 
   /** After a failed read, whatever is stored now goes to the recovery key before the first write. */
-  private keepUnread(storage: TextStorage): void {
+  private keepUnread(storage: KeyValueStore): void {
     if (!this.unread) return;
     const text = storage.getItem(SAVE_KEY);
     if (text !== null && text !== '') this.unkept = text;
@@ -116,11 +111,7 @@ export class UniverseStore {
   }
 }
 
-/** The page's persistent store, or null where there is none. */
-function pageStorage(): TextStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
+/** The page's persistent store, or null where there is none (outside a browser). */
+function pageStorage(): KeyValueStore | null {
+  return typeof window === 'undefined' ? null : browserStore(window);
 }

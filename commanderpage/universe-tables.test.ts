@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { forSale } from './universe-rules';
 import { DAMAGE, GOODS, HULLS, isKey, isOre, RECIPES, shipyardClasses, vessel } from './universe-tables';
 
 describe('commander tables', () => {
@@ -11,7 +10,6 @@ describe('commander tables', () => {
     expect(list).not.toContain('commander');
     expect(list).not.toContain('cargo');
     expect(list).not.toContain('miner');
-    expect(Object.keys(HULLS).filter(forSale)).toEqual(list);
   });
 
   it.each([

@@ -296,9 +296,14 @@ export function isOre(key: unknown): key is GoodKey {
   return isKey(GOODS, key) && 'color' in GOODS[key];
 }
 
+/** Whether the shipyard sells class `kind`. */
+export function forSale(kind: unknown): kind is string {
+  return isKey(HULLS, kind) && HULLS[kind].price > 0 && kind !== 'cargo' && kind !== 'miner';
+}
+
 /** The classes the shipyard sells, in table order. */
 export function shipyardClasses(): string[] {
-  return Object.keys(HULLS).filter((key) => HULLS[key].price > 0 && key !== 'cargo' && key !== 'miner');
+  return Object.keys(HULLS).filter(forSale);
 }
 
 /** A new ship of class `kind` (a `HULLS` key) with full hull, shield and missiles; the page places it. */

@@ -16,7 +16,13 @@ import {
 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
-import { CargoSave, type TextStore } from './drone-cargo-save';
+import { onAction } from '../pagekit/actions';
+import { byId, setText } from '../pagekit/dom';
+import { formatNumber } from '../pagekit/format';
+import { FrameLoop, type FrameTime } from '../pagekit/frame-loop';
+import { installHook } from '../pagekit/hook';
+import type { KeyValueStore } from '../pagekit/store';
+import { CargoSave } from './drone-cargo-save';
 import { CargoScenery, HOME, WORK } from './drone-cargo-scenery';
 import {
   CAPACITY,
@@ -68,7 +74,6 @@ const LOADING = 'Cargando Barrenador…';
 const WIDE_LABEL = 'Ver la cajita';
 const CLOSE_LABEL = 'Ver recorrido';
 const MAX_PIXEL_RATIO = 1.5;
-const MAX_FRAME = 0.1;
 const REFRESH_EVERY = 0.1;
 const SAVE_EVERY = 1;
 const HOVER = 0.28;
@@ -85,8 +90,8 @@ export interface CargoPageOptions {
   window: Window;
   /** The page never advances the trial by itself; an outside driver steps it through `__cargo`. */
   capture: boolean;
-  /** The persistent store, or null when it cannot be reached. */
-  storage: () => TextStore | null;
+  /** The persistent store, or null when the browser refuses it. */
+  storage: KeyValueStore | null;
   /** The drone model's address, with the asset revision. */
   modelUrl: string;
   loadModel: (url: string, onProgress: (event: ProgressEvent) => void) => Promise<GLTF>;
@@ -111,7 +116,7 @@ export interface CargoHook {
   viewWide(): void;
 }
 
-interface Controls {
+interface Inputs {
   pause: HTMLButtonElement;
   recall: HTMLButtonElement;
   start: HTMLButtonElement;
@@ -119,6 +124,7 @@ interface Controls {
   reset: HTMLButtonElement;
   resource: HTMLSelectElement;
   auto: HTMLInputElement;
+  fill: HTMLProgressElement;
 }
 
 interface Loaded {
@@ -150,7 +156,8 @@ export class CargoTrialPage {
   private yaw = 0;
   private sinceRefresh = 0;
   private sinceSave = 0;
-  private lastFrame: number | null = null;
+  private readonly loop: FrameLoop;
+  private readonly inputs: Inputs;
   private readonly abort = new AbortController();
   private readonly moved = new Vector3();
 
@@ -159,15 +166,26 @@ export class CargoTrialPage {
     this.win = options.window;
     this.doc = options.window.document;
     this.manual = options.capture;
-    this.save = new CargoSave(options.storage());
+    this.save = new CargoSave(options.storage);
     const { state, restored } = this.save.load();
     this.record = state;
     this.restored = restored;
     this.camera = new PerspectiveCamera(38, this.win.innerWidth / this.win.innerHeight, 0.01, 180);
+    this.loop = new FrameLoop(this.win, { frame: (time) => this.frame(time), paused: () => this.record.paused });
+    this.inputs = {
+      pause: this.element('pause'),
+      recall: this.element('recall'),
+      start: this.element('start'),
+      camera: this.element('camera'),
+      reset: this.element('reset'),
+      resource: this.element('resource'),
+      auto: this.element('auto'),
+      fill: this.element('fill'),
+    };
   }
 
   start(): void {
-    const canvas = this.element('space', HTMLCanvasElement);
+    const canvas = this.element<HTMLCanvasElement>('space');
     try {
       this.renderer = new WebGLRenderer({
         canvas,
@@ -226,16 +244,13 @@ export class CargoTrialPage {
     this.display(0, true);
     this.view();
     this.ui();
-    this.element('loading', HTMLElement).hidden = true;
+    this.element('loading').hidden = true;
     this.write();
     this.publish();
-    this.win.requestAnimationFrame((now) => this.frame(now));
+    this.loop.start();
   }
 
-  private frame(now: number): void {
-    this.win.requestAnimationFrame((next) => this.frame(next));
-    const dt = this.lastFrame === null ? 0 : Math.min(MAX_FRAME, Math.max(0, (now - this.lastFrame) / 1000));
-    this.lastFrame = now;
+  private frame({ dt, gameDt }: FrameTime): void {
     if (this.manual) {
       // Damped camera moves still settle, and redraw through the controller's change event.
       this.controls?.update();
@@ -245,7 +260,7 @@ export class CargoTrialPage {
     updateCargo(this.record, dt);
     this.sinceRefresh += dt;
     this.sinceSave += dt;
-    this.display(this.record.paused ? 0 : dt, false);
+    this.display(gameDt, false);
     if (this.sinceRefresh > REFRESH_EVERY) this.ui();
     if (this.sinceSave > SAVE_EVERY) this.write();
   }
@@ -326,13 +341,12 @@ export class CargoTrialPage {
     const reserve = record.reserves[record.resource];
     const exhausted = record.phase === 'idle' && reserve <= 0;
     this.setText('phase', `${record.paused ? PAUSED_PREFIX : ''}${exhausted ? EXHAUSTED : STATUSES[record.phase]}`);
-    const fill = this.element('fill', HTMLProgressElement);
-    if (fill.value !== record.cargo) fill.value = record.cargo;
+    const controls = this.inputs;
+    if (controls.fill.value !== record.cargo) controls.fill.value = record.cargo;
     this.setText('amount', `${units(record.cargo)} / 10 u`);
     this.setText('reserve', `${units(reserve)} u`);
     this.setText('stock', `${units(record.stock[record.resource])} u`);
     this.setText('resource-hint', `${RESOURCES[record.resource]}${HINT_SUFFIX}`);
-    const controls = this.controls_();
     controls.resource.value = record.resource;
     controls.resource.disabled = record.phase !== 'idle';
     controls.auto.checked = record.auto;
@@ -365,43 +379,54 @@ export class CargoTrialPage {
 
   private listen(): void {
     const signal = this.abort.signal;
-    const controls = this.controls_();
-    const on = (element: HTMLElement, type: string, handler: () => void): void =>
-      element.addEventListener(type, handler, { signal });
-    on(controls.pause, 'click', () => {
-      this.record.paused = !this.record.paused;
-      this.settle();
-    });
-    on(controls.recall, 'click', () => {
-      recallCargo(this.record);
-      this.settle();
-    });
-    on(controls.start, 'click', () => {
-      this.record.paused = false;
-      startCargoTrip(this.record);
-      this.settle();
-    });
-    on(controls.auto, 'change', () => {
-      this.record.auto = controls.auto.checked;
-      this.settle();
-    });
-    on(controls.resource, 'change', () => {
-      chooseCargoResource(this.record, controls.resource.value);
-      this.settle();
-    });
-    on(controls.camera, 'click', () => {
-      this.wide = !this.wide;
-      this.view();
-      this.display(0, false);
-    });
-    on(controls.reset, 'click', () => {
-      this.record = createCargoState();
-      startCargoTrip(this.record);
-      this.write();
-      this.display(0, true);
-      this.view();
-      this.ui();
-    });
+    const controls = this.inputs;
+    const bar = this.element('trial-controls');
+    onAction(
+      bar,
+      {
+        pause: () => {
+          this.record.paused = !this.record.paused;
+          this.settle();
+        },
+        recall: () => {
+          recallCargo(this.record);
+          this.settle();
+        },
+        start: () => {
+          this.record.paused = false;
+          startCargoTrip(this.record);
+          this.settle();
+        },
+        camera: () => {
+          this.wide = !this.wide;
+          this.view();
+          this.display(0, false);
+        },
+        reset: () => {
+          this.record = createCargoState();
+          startCargoTrip(this.record);
+          this.write();
+          this.display(0, true);
+          this.view();
+          this.ui();
+        },
+      },
+      { signal },
+    );
+    onAction(
+      bar,
+      {
+        auto: () => {
+          this.record.auto = controls.auto.checked;
+          this.settle();
+        },
+        resource: () => {
+          chooseCargoResource(this.record, controls.resource.value);
+          this.settle();
+        },
+      },
+      { signal, type: 'change' },
+    );
     this.win.addEventListener(
       'resize',
       () => {
@@ -416,8 +441,11 @@ export class CargoTrialPage {
     this.doc.addEventListener(
       'visibilitychange',
       () => {
-        // Time while hidden never reaches the trial.
-        this.lastFrame = null;
+        // Restarting the loop drops the time it was hidden, so that it never reaches the trial.
+        if (this.loop.running) {
+          this.loop.stop();
+          this.loop.start();
+        }
         this.write();
       },
       { signal },
@@ -471,38 +499,21 @@ export class CargoTrialPage {
         this.display(0, false);
       },
     };
-    Object.defineProperty(this.win, '__cargo', { value: hook, configurable: true });
+    installHook(this.win, '__cargo', hook, this.abort.signal);
   }
 
-  private controls_(): Controls {
-    return {
-      pause: this.element('pause', HTMLButtonElement),
-      recall: this.element('recall', HTMLButtonElement),
-      start: this.element('start', HTMLButtonElement),
-      camera: this.element('camera', HTMLButtonElement),
-      reset: this.element('reset', HTMLButtonElement),
-      resource: this.element('resource', HTMLSelectElement),
-      auto: this.element('auto', HTMLInputElement),
-    };
-  }
-
-  private element<T extends HTMLElement>(id: string, type: new () => T): T {
-    const found = this.doc.getElementById(id);
-    if (!(found instanceof type)) throw new Error(`Missing element #${id}`);
-    return found;
+  private element<T extends HTMLElement = HTMLElement>(id: string): T {
+    return byId<T>(id, this.doc);
   }
 
   private setText(id: string, text: string): void {
-    const element = this.element(id, HTMLElement);
-    if (element.textContent !== text) element.textContent = text;
+    setText(this.element(id), text);
   }
 }
 
-const UNITS = new Intl.NumberFormat('es-MX', { maximumFractionDigits: 1 });
-
-/** Thousandths as units, with at most one decimal. */
+/** Thousandths as units, with at most one decimal (2500 is "2.5"). */
 export function units(thousandths: number): string {
-  return UNITS.format(thousandths / 1000);
+  return formatNumber(thousandths / 1000, 1);
 }
 
 function wrapAngle(angle: number): number {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CARGO_RECOVERY_KEY, CargoSave, type TextStore } from './drone-cargo-save';
+import type { KeyValueStore } from '../pagekit/store';
+import { CARGO_RECOVERY_KEY, CargoSave } from './drone-cargo-save';
 import { CARGO_KEY, createCargoState, startCargoTrip } from './drone-cargo-state';
 
-class MemoryStore implements TextStore {
+class MemoryStore implements KeyValueStore {
   readonly items = new Map<string, string>();
   failReads = false;
   failWrites = new Set<string>();

@@ -1,15 +1,10 @@
 // The mining trial's place in the browser's store: reading it at start-up and writing it while the page runs.
 // Text that cannot be read is never overwritten; a record that fails validation is first copied aside.
+import type { KeyValueStore } from '../pagekit/store';
 import { CARGO_KEY, type CargoState, createCargoState, validateCargoState } from './drone-cargo-state';
 
 /** A stored record that failed validation is copied here before the trial's first save replaces it. */
 export const CARGO_RECOVERY_KEY = `${CARGO_KEY}-recovery`;
-
-/** Any persistent text store by key, such as `localStorage`. */
-export interface TextStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
 
 export interface LoadedCargo {
   state: CargoState;
@@ -19,9 +14,9 @@ export interface LoadedCargo {
 
 /** Writes the trial while it can; once a read or a write has failed it writes nothing more. */
 export class CargoSave {
-  private store: TextStore | null;
+  private store: KeyValueStore | null;
 
-  constructor(store: TextStore | null) {
+  constructor(store: KeyValueStore | null) {
     this.store = store;
   }
 

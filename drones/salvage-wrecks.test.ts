@@ -1,5 +1,6 @@
 import { BoxGeometry, Group, Mesh, MeshStandardMaterial, type Object3D, Scene, Vector3 } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EncounterEvent, ProtectedHull } from '../fleetbattle/types';
 import {
   addWreck,
   createSalvage,
@@ -61,7 +62,7 @@ function ship(id: string, length: number, at: [number, number, number], extra: P
 }
 
 /** A battle of a fighter, a destroyer, a ship in reserve and the city, with the scene holding their roots. */
-function battle(): { sim: SalvageBattle & { events: { type: string; ship?: string }[] }; scene: Scene } {
+function battle(): { sim: SalvageBattle & { events: EncounterEvent[] }; scene: Scene } {
   const scene = new Scene();
   const city = ship('nodriza-ciudad', 180, [0, 60, 560]);
   const ships = [
@@ -71,11 +72,14 @@ function battle(): { sim: SalvageBattle & { events: { type: string; ship?: strin
     city,
   ];
   for (const s of ships) scene.add(s.root);
-  return { sim: { time: 0, effectTime: 0, events: [], ships, protectedHull: city }, scene };
+  return {
+    sim: { time: 0, effectTime: 0, events: [], ships, protectedHull: city as unknown as ProtectedHull },
+    scene,
+  };
 }
 
-function destroy(sim: SalvageBattle & { events: { type: string; ship?: string }[] }, ...ids: string[]): void {
-  for (const id of ids) sim.events.push({ type: 'destroyed', ship: id });
+function destroy(sim: SalvageBattle & { events: EncounterEvent[] }, ...ids: string[]): void {
+  for (const id of ids) sim.events.push({ type: 'destroyed', time: sim.time, ship: id });
 }
 
 function at(sim: SalvageBattle, time: number): void {
@@ -434,6 +438,21 @@ describe('BattleSalvage', () => {
       at(sim, 10);
       salvage.update(sim);
       expect(view.position.y).toBeCloseTo(5 + Math.sin(0.48) * 0.3, 9);
+    });
+
+    it('keeps the template sections at ship scale when the break-up has no fragments', () => {
+      const { sim, scene } = battle();
+      const salvage = new BattleSalvage(scene, storage);
+      at(sim, 4);
+      destroy(sim, 'destructor');
+      salvage.update(sim);
+      const [view] = salvage.items.values();
+      const sections = view.sections;
+      salvage.adoptDestruction(sim.ships[1], { center: new Vector3(9, 9, 9), pieces: [] });
+      expect(view.sections).toBe(sections);
+      expect(view.scale.x).toBeCloseTo(2.4, 9);
+      expect(view.position.x).toBe(-40);
+      expect(view.userData.worldOrigin).toBeUndefined();
     });
 
     it('leaves a ship without a view alone', () => {

@@ -16,6 +16,7 @@ import {
   Vector3,
 } from 'three';
 import { mergeGeometries } from 'three/addons/utils/BufferGeometryUtils.js';
+import type { EncounterEvent, EncounterShip, EncounterState } from '../fleetbattle/types';
 import {
   addWreck,
   type KeyValueStorage,
@@ -208,21 +209,12 @@ function fallbackPieces(): Record<'paint' | 'inner' | 'copper', BufferGeometry[]
 }
 
 /** What the bridge reads of a combat ship. */
-export interface SalvageShip {
-  id: string;
-  name: string;
-  length: number;
-  root: Object3D;
-  inReserve?: boolean;
-}
+export type SalvageShip = Pick<EncounterShip, 'id' | 'name' | 'length' | 'root' | 'inReserve'>;
 
 /** What the bridge reads of the combat simulation. */
-export interface SalvageBattle {
-  time: number;
-  effectTime: number;
-  events: readonly { type: string; ship?: string }[];
+export interface SalvageBattle extends Pick<EncounterState, 'time' | 'effectTime' | 'protectedHull'> {
+  events: readonly EncounterEvent[];
   ships: readonly SalvageShip[];
-  protectedHull?: unknown;
 }
 
 /** What the bridge reads of a ship's break-up effect. */
@@ -273,7 +265,7 @@ export class BattleSalvage {
   }
 
   /** Dresses the view of a ship that was just destroyed with the three largest fragments of its break-up. */
-  adoptDestruction(ship: { id: string; length: number }, destruction: SalvageDestruction): void {
+  adoptDestruction(ship: Pick<EncounterShip, 'id' | 'length'>, destruction: SalvageDestruction): void {
     const view = [...this.items.entries()].find(([id]) => id.endsWith(`:${ship.id}`))?.[1];
     if (!view) return;
     const size = new Vector3();
@@ -282,17 +274,17 @@ export class BattleSalvage {
       .sort((a, b) => b.size - a.size)
       .slice(0, 3)
       .map(({ piece }) => fragmentCopy(piece));
-    if (pieces.length > 0) {
-      view.replaceSections(pieces);
-      const L = ship.length;
-      view.sections.forEach((section, i) => {
-        section.position.x += 0.18 * (i - 1) * L;
-        section.position.y += i === 1 ? 0.09 * L : -0.05 * L;
-        section.position.z += i === 2 ? 0.12 * L : -0.08 * L;
-        section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
-        section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
-      });
-    }
+    // Without fragments the view keeps its template sections, at the ship's scale.
+    if (pieces.length === 0) return;
+    view.replaceSections(pieces);
+    const L = ship.length;
+    view.sections.forEach((section, i) => {
+      section.position.x += 0.18 * (i - 1) * L;
+      section.position.y += i === 1 ? 0.09 * L : -0.05 * L;
+      section.position.z += i === 2 ? 0.12 * L : -0.08 * L;
+      section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
+      section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
+    });
     view.position.copy(destruction.center);
     view.userData.worldOrigin = destruction.center.clone();
     view.quaternion.identity();
@@ -308,7 +300,7 @@ export class BattleSalvage {
     this.retryAt = -Infinity;
   }
 
-  private record(sim: SalvageBattle, shipId: string | undefined, missionId?: string | null): void {
+  private record(sim: SalvageBattle, shipId: string, missionId?: string | null): void {
     const ship = sim.ships.find((candidate) => candidate.id === shipId);
     if (!ship || ship === sim.protectedHull || ship.inReserve) return;
     const id = `${missionId || this.session}:${ship.id}`;

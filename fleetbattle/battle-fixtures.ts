@@ -1,22 +1,11 @@
-// A small kit of stand-ins for headless battles: box-hull ships with real turret nodes, a box city hull
-// on a straight course and an escort scenario over it, so each combat rule can be shown on a few ships.
-import {
-  Box3,
-  BoxGeometry,
-  Group,
-  type Mesh,
-  MeshBasicMaterial,
-  Mesh as MeshNode,
-  Object3D,
-  Ray,
-  Vector3,
-} from 'three';
+// A small kit of stand-ins for headless battles: box-hull ships with real turret nodes and a box city hull
+// on a straight course for the escort scenario to fly around, so each combat rule can be shown on a few ships.
+import { Box3, BoxGeometry, Group, type Mesh, MeshBasicMaterial, Mesh as MeshNode, Object3D, Vector3 } from 'three';
+import type { EscortCity } from './encounter-escort';
 import { type BarrelSeed, barrel, CLASS_STATS, type ClassStats, movable, OTHER_STATS } from './encounter-models';
 import { withRuntime } from './encounter-ship';
 import { prepareHullMesh } from './hull-bvh';
-import type { EncounterScenario, EncounterShip, EncounterShot, EncounterState, ProtectedHull, Team } from './types';
-
-const UP = new Vector3(0, 1, 0);
+import type { EncounterShip, ProtectedHull, Team } from './types';
 
 function classOf(type: string): { big: boolean; capital: boolean; stats: ClassStats } {
   const stats = Object.hasOwn(CLASS_STATS, type) ? CLASS_STATS[type] : OTHER_STATS;
@@ -223,235 +212,64 @@ export function defaultFleet(): EncounterShip[] {
   ];
 }
 
+const CITY_SPEED = 0.32;
+
+/** The city as the escort scenario drives it: a box hull 180 u long on a straight course along −Z. */
+export interface StandInCity extends EscortCity {
+  damage: { stage: number };
+}
+
 /** The city's simulation hull as a box 180 u long, at the city's start on its course. */
-export function standInCity(): { engineShip: ProtectedHull } {
+export function standInCity(): StandInCity {
   const root = new Group();
   root.name = 'nodriza-ciudad';
   const hull = hullMesh('nodriza-casco', 70, 36, 180);
   root.add(hull);
-  root.position.set(0, 60, 560);
+  const start = new Vector3(0, 60, 560);
+  root.position.copy(start);
   root.updateMatrixWorld(true);
   const hullBounds = new Box3(new Vector3(-35, -18, -90), new Vector3(35, 18, 90));
-  return {
-    engineShip: {
-      id: 'nodriza-ciudad',
-      name: 'Nodriza',
-      recoverable: true,
-      root,
-      team: 0,
-      big: true,
-      capital: true,
-      hp: 14000,
-      hpMax: 14000,
-      radius: 90,
-      length: 180,
-      center: new Vector3(),
-      hullBounds,
-      meshes: [hull],
-      enginePorts: [],
-      velocity: new Vector3(0, 0, -0.32),
-      maxSpeed: 0.65,
-      acceleration: 0.06,
-      turnRate: 0.012,
-      trailHistory: [],
-      weapons: [],
+  const engineShip: ProtectedHull = {
+    id: 'nodriza-ciudad',
+    name: 'Nodriza',
+    recoverable: true,
+    root,
+    team: 0,
+    big: true,
+    capital: true,
+    hp: 14000,
+    hpMax: 14000,
+    radius: 90,
+    length: 180,
+    center: new Vector3(),
+    hullBounds,
+    meshes: [hull],
+    enginePorts: [],
+    velocity: new Vector3(0, 0, -CITY_SPEED),
+    maxSpeed: 0.65,
+    acceleration: 0.06,
+    turnRate: 0.012,
+    trailHistory: [],
+    weapons: [],
+  };
+  const city: StandInCity = {
+    engineShip,
+    root,
+    damage: { stage: 0 },
+    setDamage(stage: number): void {
+      city.damage.stage = stage;
+    },
+    update(time: number): void {
+      if (engineShip.disabled || engineShip.anchored) {
+        engineShip.velocity.set(0, 0, 0);
+      } else {
+        root.position.copy(start).add(new Vector3(0, 0, -CITY_SPEED * time));
+        engineShip.velocity.set(0, 0, -CITY_SPEED);
+      }
+      root.updateMatrixWorld(true);
     },
   };
-}
-
-const DEFENDERS: [number, number, number][] = [
-  [-62, 0, -88],
-  [65, -5, -75],
-  [-27, 5, -119],
-  [28, -4, -126],
-  [-76, 0, -117],
-  [76, 7, -120],
-];
-const RAIDERS: [number, number, number][] = [
-  [-56, 0, -323],
-  [57, -5, -335],
-  [-29, 5, -300],
-  [28, -4, -306],
-  [-81, 9, -306],
-  [81, -9, -300],
-  [-105, -4, -320],
-  [105, 5, -325],
-  [0, 12, -332],
-];
-const CITY_SPEED = 0.32;
-const CONTACT_GAP = 155;
-const CONTACT_EARLIEST = 8;
-
-/**
- * Escort arrival over the stand-in city: both fleets fly in formation until they close to 155 u (never
- * before 8 s), then combat; the city keeps a straight course along −Z. Hits on the city lower its hull.
- */
-export class StandInEscort implements EncounterScenario {
-  phase: 'arrival' | 'combat' = 'arrival';
-  combatAt: number | null = null;
-  gap = Number.POSITIVE_INFINITY;
-  readonly origin = new Vector3();
-  private readonly city: ProtectedHull;
-  private readonly start: Vector3;
-  private readonly slots = new Map<string, Vector3>();
-  private readonly last = new Map<string, Vector3>();
-
-  constructor(mothership: { engineShip: ProtectedHull }) {
-    this.city = mothership.engineShip;
-    this.start = this.city.root.position.clone();
-  }
-
-  reset(ships: EncounterShip[]): void {
-    this.phase = 'arrival';
-    this.combatAt = null;
-    this.gap = Number.POSITIVE_INFINITY;
-    this.city.hp = this.city.hpMax;
-    this.city.disabled = false;
-    this.poseCity(0);
-    this.origin.copy(this.city.root.position);
-    this.slots.clear();
-    this.last.clear();
-    const index = [0, 0];
-    for (const team of [0, 1] as const) {
-      for (const ship of ships) {
-        if (ship.team !== team) continue;
-        const slot = new Vector3(...slotOffset(team, index[team]++));
-        this.slots.set(ship.id, slot);
-        ship.root.position.copy(this.origin).add(slot);
-        ship.root.quaternion.setFromAxisAngle(UP, team === 0 ? 0 : Math.PI);
-        ship.velocity.set(0, 0, team === 0 ? -CITY_SPEED : 2);
-        ship.target = null;
-        ship.phase = team === 0 ? 'Escoltando a la nodriza' : 'Llegada a la nodriza';
-        ship.root.updateMatrixWorld(true);
-      }
-    }
-  }
-
-  update(sim: EncounterState, dt: number): boolean {
-    this.poseCity(sim.effectTime);
-    if (this.phase === 'combat') return false;
-    const time = sim.time;
-    for (const ship of sim.ships) {
-      const slot = this.slots.get(ship.id);
-      if (ship.inReserve || !(ship.hp > 0) || !slot) continue;
-      if (ship.team === 1) {
-        ship.root.position
-          .copy(this.origin)
-          .add(slot)
-          .add(new Vector3(0, 0, 2 * time));
-        ship.velocity.set(0, 0, 2);
-      } else {
-        ship.root.position.copy(this.city.root.position).add(slot);
-        const last = this.last.get(ship.id);
-        if (time <= 1.1 * dt || !last) ship.velocity.copy(this.city.velocity);
-        else ship.velocity.copy(ship.root.position).sub(last).divideScalar(dt);
-      }
-      ship.root.updateMatrixWorld(true);
-    }
-    for (const ship of sim.ships) this.last.set(ship.id, ship.root.position.clone());
-    this.gap = Number.POSITIVE_INFINITY;
-    for (const escort of sim.ships) {
-      if (escort.team !== 0 || escort.inReserve || !(escort.hp > 0)) continue;
-      for (const raider of sim.ships) {
-        if (raider.team !== 1 || !(raider.hp > 0)) continue;
-        this.gap = Math.min(this.gap, escort.root.position.distanceTo(raider.root.position));
-      }
-    }
-    if (time >= CONTACT_EARLIEST && this.gap <= CONTACT_GAP) {
-      this.phase = 'combat';
-      this.combatAt = time;
-      sim.events.push({ type: 'contact', gap: this.gap, time });
-      for (const ship of sim.ships) {
-        if (ship.inReserve || !(ship.hp > 0)) continue;
-        ship.checkAt = time;
-        ship.nextMissile = time + 6;
-        ship.weapons.forEach((weapon, i) => {
-          weapon.next = time + 0.25 + 0.09 * i;
-        });
-        ship.phase = 'Intercepción';
-      }
-    }
-    return true;
-  }
-
-  avoid(ship: EncounterShip, velocity: Vector3): Vector3 {
-    const inverse = this.city.root.matrixWorld.clone().invert();
-    const p = ship.root.position.clone().applyMatrix4(inverse);
-    const box = this.city.hullBounds.clone().expandByScalar(ship.radius + 8);
-    const turnBack = this.city.root.quaternion.clone().invert();
-    const v = velocity.clone().applyQuaternion(turnBack);
-    const own = ship.velocity.clone().applyQuaternion(turnBack);
-    const course = v.clone().add(own).divideScalar(2);
-    const speed = course.length();
-    if (!box.containsPoint(p)) {
-      if (speed === 0) return velocity;
-      const reach = speed * Math.min(12, 4 + speed / Math.max(ship.acceleration, 0.1));
-      const entry = new Ray(p, course.clone().normalize()).intersectBox(box, new Vector3());
-      if (!entry || entry.distanceTo(p) > reach) return velocity;
-    }
-    const push =
-      p.y > box.max.y - 4
-        ? new Vector3(0, 1, 0)
-        : p.y < box.min.y + 4
-          ? new Vector3(0, -1, 0)
-          : new Vector3(p.x >= 0 ? 1 : -1, 0, 0);
-    v.addScaledVector(push, 2.5 * ship.maxSpeed);
-    if (v.length() > ship.maxSpeed) v.setLength(ship.maxSpeed);
-    return v.applyQuaternion(this.city.root.quaternion);
-  }
-
-  enforceClearance(ship: EncounterShip): void {
-    const inverse = this.city.root.matrixWorld.clone().invert();
-    const p = ship.root.position.clone().applyMatrix4(inverse);
-    const box = this.city.hullBounds.clone().expandByScalar(ship.radius + 2);
-    if (!box.containsPoint(p)) return;
-    const faces = [
-      { axis: 'x', sign: -1, d: p.x - box.min.x },
-      { axis: 'x', sign: 1, d: box.max.x - p.x },
-      { axis: 'y', sign: -1, d: p.y - box.min.y },
-      { axis: 'y', sign: 1, d: box.max.y - p.y },
-      { axis: 'z', sign: -1, d: p.z - box.min.z },
-      { axis: 'z', sign: 1, d: box.max.z - p.z },
-    ] as const;
-    let face: (typeof faces)[number] = faces[0];
-    for (const candidate of faces) if (candidate.d < face.d) face = candidate;
-    p[face.axis] = face.sign < 0 ? box.min[face.axis] - 0.01 : box.max[face.axis] + 0.01;
-    ship.root.position.copy(p.applyMatrix4(this.city.root.matrixWorld));
-    const local = ship.velocity.clone().applyQuaternion(this.city.root.quaternion.clone().invert());
-    if (local[face.axis] * face.sign < 0) local[face.axis] = 0;
-    ship.velocity.copy(local.applyQuaternion(this.city.root.quaternion));
-  }
-
-  applyCityHit(shot: EncounterShot, sim: EncounterState): void {
-    const city = this.city;
-    if (shot.owner.team === city.team || !(city.hp > 0)) return;
-    const amount = Math.min(city.hp, shot.damage * (shot.hullMultiplier ?? 1));
-    city.hp = Math.max(0, city.hp - amount);
-    sim.events.push({ type: 'hit', ship: city.id, owner: shot.owner.id, damage: amount, time: sim.time });
-    if (city.hp <= 0) {
-      city.disabled = true;
-      city.velocity.set(0, 0, 0);
-      sim.events.push({ type: 'disabled', ship: city.id, time: sim.time });
-    }
-  }
-
-  private poseCity(time: number): void {
-    if (this.city.disabled || this.city.anchored) {
-      this.city.velocity.set(0, 0, 0);
-    } else {
-      this.city.root.position.copy(this.start).add(new Vector3(0, 0, -CITY_SPEED * time));
-      this.city.velocity.set(0, 0, -CITY_SPEED);
-    }
-    this.city.root.updateMatrixWorld(true);
-  }
-}
-
-function slotOffset(team: 0 | 1, index: number): [number, number, number] {
-  const table = team === 0 ? DEFENDERS : RAIDERS;
-  if (index < table.length) return table[index];
-  const k = Math.floor((index - 6) / 2);
-  const s = index % 2 ? 1 : -1;
-  return [s * (90 + 7 * k), 12, -160 - 10 * k];
+  return city;
 }
 
 /** Pins a ship in place: it neither moves nor turns, so a test controls every pose. */

@@ -131,7 +131,10 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
         const [min, max] = pivot.limits[axis];
         let chosen = old;
         for (const value of [old - step, old + step]) {
-          pivot.values[axis] = Math.min(max, Math.max(min, value));
+          const clamped = Math.min(max, Math.max(min, value));
+          // A trial clamped back onto the current angle poses nothing new and cannot score higher.
+          if (clamped === old) continue;
+          pivot.values[axis] = clamped;
           pivot.apply();
           const result = trial();
           if (result > best) {

@@ -4,7 +4,8 @@ import type { Object3D } from 'three';
 import { Vector3 } from 'three';
 import type { EncounterBlast, EncounterEvent, EncounterShip, HullHit } from './types';
 
-const MAX_MARKS = 9;
+/** Most scorch marks a ship carries; saved records with more are refused. */
+export const MAX_MARKS = 9;
 
 /** What `damageShip` needs of the simulation. */
 export interface DamageSink {
@@ -19,6 +20,11 @@ export function damageStageFor(ratio: number): number {
   if (ratio <= 0.5) return 2;
   if (ratio <= 0.75) return 1;
   return 0;
+}
+
+/** Tenths of hull lost, computed in this order so that exactly 90 % left is 0 and exactly 80 % is 1. */
+export function damageLevelFor(ratio: number): number {
+  return Math.floor((1 - ratio) * 10);
 }
 
 /** False when the mesh or an ancestor below `root` is hidden; the root's own visibility is not consulted. */
@@ -44,7 +50,7 @@ export function resetDamage(ship: EncounterShip): void {
 export function damageShip(ship: EncounterShip, hit: HullHit, sim: DamageSink): void {
   const ratio = ship.hp / ship.hpMax;
   ship.damageStage = damageStageFor(ratio);
-  const level = Math.floor((1 - ratio) * 10);
+  const level = damageLevelFor(ratio);
   if (level > ship.damageLevel) {
     ship.damageLevel = level;
     ship.damageMarks.push({
@@ -68,7 +74,11 @@ export function damageShip(ship: EncounterShip, hit: HullHit, sim: DamageSink): 
   const scratch = new Vector3();
   const visible = mounts
     .filter((mount) => mount.visible)
-    .map((mount, order) => ({ mount, order, d2: mount.getWorldPosition(scratch).distanceToSquared(hit.point) }))
+    .map((mount, order) => ({
+      mount,
+      order,
+      d2: scratch.setFromMatrixPosition(mount.matrixWorld).distanceToSquared(hit.point),
+    }))
     .sort((a, b) => a.d2 - b.d2 || a.order - b.order);
   for (const { mount } of visible) {
     if (gone >= required) break;

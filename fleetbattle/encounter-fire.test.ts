@@ -1,6 +1,6 @@
 import { Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { boxShip, parked, StandInEscort, standInCity } from './battle-fixtures';
+import { boxShip, parked, standInCity } from './battle-fixtures';
 import { Encounter, TICK } from './encounter-sim';
 import { PilotShield } from './pilot-shield';
 import type { EncounterEvent, EncounterShip } from './types';
@@ -87,7 +87,7 @@ describe('fire control', () => {
     const raider = boxShip({ id: 'raider', type: 'corvette', team: 1 });
     const mothership = standInCity();
     const sim = new Encounter([gunner, raider]);
-    sim.configureEscort(mothership, (host) => new StandInEscort(host));
+    sim.configureEscort(mothership);
     sim.scenario!.phase = 'combat';
     parked(gunner, -40, 60, 560);
     gunner.root.quaternion.copy(FACE_PLUS_X);
@@ -294,6 +294,15 @@ describe('shot pass', () => {
     expect(impact).toMatchObject({ large: false, scale: 0.65 });
   });
 
+  it('hits a ship held in reserve that still has hull points', () => {
+    const { sim, gunner, raider } = range();
+    gunner.checkAt = Number.POSITIVE_INFINITY;
+    raider.inReserve = true;
+    fireBolt(sim, gunner, 20);
+    runFor(sim, 1);
+    expect(raider.hp).toBeCloseTo(raider.hpMax - 20);
+  });
+
   it('destroys a ship once: hidden, one destruction blast, one event; later shots pass on', () => {
     const { sim, gunner, raider } = range();
     gunner.checkAt = Number.POSITIVE_INFINITY;
@@ -315,7 +324,7 @@ describe('shot pass', () => {
     const mothership = standInCity();
     const city = mothership.engineShip;
     const sim = new Encounter([escort, raider]);
-    sim.configureEscort(mothership, (host) => new StandInEscort(host));
+    sim.configureEscort(mothership);
     sim.scenario!.phase = 'combat';
     parked(escort, -40, 60, 800);
     parked(raider, 40, 60, 800);

@@ -143,7 +143,7 @@ export function flyShip(
 }
 
 /** A small ship never hovers: at least 0.85 of full speed, and at most 60 degrees off its travel per turn. */
-function smallShipCourse(ship: EncounterShip, course: Vector3): Vector3 {
+export function smallShipCourse(ship: EncounterShip, course: Vector3): Vector3 {
   if (course.lengthSq() < 0.01) {
     course = ship.velocity.lengthSq() > 0 ? ship.velocity.clone().normalize() : FORWARD.clone();
   }

@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import { describe, expect, it, vi } from 'vitest';
-import { boxShip, parked, StandInEscort, standInCity } from './battle-fixtures';
+import { boxShip, parked, standInCity } from './battle-fixtures';
 import { blastLife, Encounter, TICK } from './encounter-sim';
 import { FORWARD } from './encounter-steering';
 import type { EncounterBlast, EncounterShip, ManualController } from './types';
@@ -17,7 +17,7 @@ function duel(): { sim: Encounter; a: EncounterShip; b: EncounterShip } {
 function escortBattle(ships: EncounterShip[]): { sim: Encounter; city: ReturnType<typeof standInCity>['engineShip'] } {
   const mothership = standInCity();
   const sim = new Encounter(ships);
-  sim.configureEscort(mothership, (host) => new StandInEscort(host));
+  sim.configureEscort(mothership);
   return { sim, city: mothership.engineShip };
 }
 

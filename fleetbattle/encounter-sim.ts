@@ -5,6 +5,7 @@ import type { Object3D } from 'three';
 import { Vector3 } from 'three';
 import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
+import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
 import { resetRuntime } from './encounter-ship';
 import { FORWARD, UP } from './encounter-steering';
@@ -85,9 +86,14 @@ export class Encounter implements EncounterState {
     this.reset();
   }
 
-  /** Installs the escort scenario over the city; its simulation hull becomes the protected hull. */
-  configureEscort(mothership: EscortHost, makeScenario: ScenarioFactory): void {
-    this.scenario = makeScenario(mothership);
+  /**
+   * Installs the escort scenario over the city (the escort arrival unless a host passes its own); its
+   * simulation hull becomes the protected hull.
+   */
+  configureEscort(mothership: EscortCity): void;
+  configureEscort(mothership: EscortHost, makeScenario: ScenarioFactory): void;
+  configureEscort(mothership: EscortHost, makeScenario?: ScenarioFactory): void {
+    this.scenario = makeScenario ? makeScenario(mothership) : new EscortArrival(mothership as EscortCity);
     this.protectedHull = mothership.engineShip;
     this.protectedHull.combatActive = true;
     this.reset();
@@ -250,7 +256,6 @@ export class Encounter implements EncounterState {
     if (!(ship.hp > 0) || ship.ammo <= 0 || !target || !(target.hp > 0) || this.time < ship.nextMissile) return false;
     const node = ship.missiles[ship.missiles.length - ship.ammo];
     if (!node) return false;
-    node.updateWorldMatrix(true, false);
     const p = new Vector3().setFromMatrixPosition(node.matrixWorld);
     const rotation = ship.root.quaternion;
     const fighter = ship.type === 'nave1d' || ship.type === 'crimson';

@@ -1,6 +1,7 @@
 import { Euler, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
+import { smallShipCourse } from './encounter-flight';
 import { Encounter, TICK } from './encounter-sim';
 import { approach, batteryHeading, bowOf, selectBattery, steerHull } from './encounter-steering';
 
@@ -53,6 +54,28 @@ describe('steerHull', () => {
     near.angularSpeed = 0.75;
     steerHull(near, new Vector3(-Math.sin(0.001), 0, -Math.cos(0.001)), TICK);
     expect(pose(near).yaw).toBeCloseTo(0.001, 9);
+  });
+});
+
+describe('small-ship course', () => {
+  it.each([
+    { name: 'a reversal a little to the right', wanted: [0.1, 0, 1], expected: [Math.sqrt(0.75), 0, -0.5] },
+    { name: 'a dead reversal, by team side', wanted: [0, 0, 1], expected: [-Math.sqrt(0.75), 0, -0.5] },
+    { name: 'a course along the travel', wanted: [0, 0, -1], expected: [0, 0, -1] },
+    { name: 'a slow wanted course, raised to 0.85', wanted: [0, 0, -0.2], expected: [0, 0, -0.85] },
+  ])('at full speed turns $name at most 60 degrees off its travel', ({ wanted, expected }) => {
+    const ship = boxShip({ id: 's', type: 'corvette', team: 0 });
+    ship.velocity.set(0, 0, -9);
+    const course = smallShipCourse(ship, new Vector3(...wanted));
+    expect(course.distanceTo(new Vector3(...expected))).toBeLessThan(1e-9);
+  });
+
+  it('keeps flying along its velocity, or forward from rest, when it wants nothing', () => {
+    const ship = boxShip({ id: 's', type: 'corvette', team: 0 });
+    ship.velocity.set(1, 0, 0);
+    expect(smallShipCourse(ship, new Vector3()).distanceTo(new Vector3(1, 0, 0))).toBeLessThan(1e-9);
+    ship.velocity.set(0, 0, 0);
+    expect(smallShipCourse(ship, new Vector3()).distanceTo(new Vector3(0, 0, -1))).toBeLessThan(1e-9);
   });
 });
 

@@ -1,6 +1,6 @@
 import { Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { boxShip, parked, StandInEscort, standInCity } from './battle-fixtures';
+import { boxShip, parked, standInCity } from './battle-fixtures';
 import { Encounter, TICK } from './encounter-sim';
 import { orderTargetBias, orderVelocity } from './siege-orders';
 
@@ -12,7 +12,7 @@ function siege(options: { playerOrders?: boolean; scenario?: boolean } = {}) {
   const mothership = standInCity();
   const sim = new Encounter([escort, escort2, raider, dead]);
   sim.playerOrders = options.playerOrders ?? true;
-  if (options.scenario ?? true) sim.configureEscort(mothership, (host) => new StandInEscort(host));
+  if (options.scenario ?? true) sim.configureEscort(mothership);
   else sim.reset();
   dead.hp = 0;
   return { sim, escort, escort2, raider, city: mothership.engineShip };
@@ -84,7 +84,7 @@ describe('setOrder', () => {
     const far = boxShip({ id: 'far', type: 'corvette', team: 1 });
     const sim = new Encounter([heavy, near, far]);
     sim.playerOrders = true;
-    sim.configureEscort(standInCity(), (host) => new StandInEscort(host));
+    sim.configureEscort(standInCity());
     sim.scenario!.phase = 'combat';
     parked(heavy, 0, 0, -3000);
     parked(near, 0, 0, -3050);

@@ -45,7 +45,6 @@ describe('loading', () => {
     expect(storage.writes).toBe(1);
     expect(store.state).toMatchObject({ revision: 1, parts: 160, city: 100, selected: ['a', 'b', 'c', 'd', 'e', 'f'] });
     expect(storage.text).toBe(JSON.stringify(store.state));
-    expect(store.raw).toBe(storage.text);
     expect([store.storage, store.fleet]).toEqual([storage, SIX]);
   });
 
@@ -63,7 +62,8 @@ describe('loading', () => {
     const text = JSON.stringify({ ...campaign(), revision: 7, parts: 99 }, null, 2);
     const storage = new MemoryStore(text);
     const store = new CampaignStore(storage, ROSTER);
-    expect([store.state.revision, store.state.parts, store.raw, storage.writes]).toEqual([7, 99, text, 0]);
+    expect([store.state.revision, store.state.parts, storage.writes]).toEqual([7, 99, 0]);
+    // the spaced text read is what the first commit checks against
     expect(store.commit(store.state).revision).toBe(8);
   });
 
@@ -80,9 +80,9 @@ describe('loading', () => {
     expect([storage.text, storage.writes]).toEqual([text, 0]);
   });
 
-  it('passes on the parser’s error for a text that is not JSON and writes nothing', () => {
+  it('refuses a text that is not JSON and writes nothing', () => {
     const storage = new MemoryStore('{"version":1,');
-    expect(() => new CampaignStore(storage, ROSTER)).toThrow(SyntaxError);
+    expect(() => new CampaignStore(storage, ROSTER)).toThrow(LOAD_INVALID);
     expect([storage.text, storage.writes]).toEqual(['{"version":1,', 0]);
   });
 
@@ -113,7 +113,7 @@ describe('commit', () => {
     const written = store.commit(next);
     expect(written).not.toBe(next);
     expect([written.revision, next.revision]).toEqual([2, 500]);
-    expect([store.state, store.raw, storage.text]).toEqual([written, JSON.stringify(written), JSON.stringify(written)]);
+    expect([store.state, storage.text]).toEqual([written, JSON.stringify(written)]);
     expect(store.commit(written).revision).toBe(3);
   });
 
@@ -122,11 +122,14 @@ describe('commit', () => {
     ['the same record in another spacing', (text: string) => JSON.stringify(JSON.parse(text), null, 1)],
   ])('refuses after another tab wrote %s, changing nothing', (_, rewrite) => {
     const { storage, store } = opened();
-    const other = rewrite(storage.text!);
+    const [before, mine] = [store.state, storage.text!];
+    const other = rewrite(mine);
     storage.texts.set(CAMPAIGN_KEY, other);
-    const before = { state: store.state, raw: store.raw };
     expect(() => store.commit(prepareAction(store.state, 'select', 'a', ROSTER))).toThrow(CONFLICT);
-    expect([store.state, store.raw, storage.text]).toEqual([before.state, before.raw, other]);
+    expect([store.state, storage.text]).toEqual([before, other]);
+    // the store still holds the text it wrote: once that is back, it writes again
+    storage.texts.set(CAMPAIGN_KEY, mine);
+    expect(store.commit(store.state).revision).toBe(2);
   });
 
   it('refuses after another tab removed the record', () => {
@@ -140,6 +143,20 @@ describe('commit', () => {
     const { storage, store } = opened();
     storage.texts.set(CAMPAIGN_KEY, `${storage.text}`);
     expect(store.commit(store.state).revision).toBe(2);
+  });
+
+  it('freezes on another tab’s change notification until the page is reloaded', () => {
+    const { store } = opened();
+    const win = new EventTarget() as unknown as Window;
+    const events = new AbortController();
+    let frozen = 0;
+    store.watch(win, events.signal, () => frozen++);
+    win.dispatchEvent(Object.assign(new Event('storage'), { key: 'quillomar-recuperacion-v1' }));
+    expect(store.frozen).toBe(false);
+    win.dispatchEvent(Object.assign(new Event('storage'), { key: CAMPAIGN_KEY }));
+    expect([store.frozen, frozen]).toEqual([true, 1]);
+    expect(() => store.commit(store.state)).toThrow(CONFLICT);
+    events.abort();
   });
 
   it('lets the first of two tabs to write win', () => {
@@ -157,19 +174,20 @@ describe('commit', () => {
     ['a selection outside the roster', { selected: ['zz'] }],
   ])('refuses a record with %s and changes nothing', (_, changes) => {
     const { storage, store } = opened();
-    const before = { state: store.state, raw: store.raw, text: storage.text };
+    const before = { state: store.state, text: storage.text };
     expect(() => store.commit({ ...store.state, ...changes })).toThrow(INVALID);
-    expect({ state: store.state, raw: store.raw, text: storage.text }).toEqual(before);
+    expect({ state: store.state, text: storage.text }).toEqual(before);
+    expect(store.commit(store.state).revision).toBe(2);
   });
 
-  it('passes a failed write on unchanged and adopts nothing', () => {
+  it('reports a failed write and adopts nothing', () => {
     const { storage, store } = opened();
     storage.failWrites = true;
-    const before = store.state;
+    const [before, text] = [store.state, storage.text];
     expect(() => store.commit(prepareAction(store.state, 'select', 'a', ROSTER))).toThrow(
-      'The quota has been exceeded.',
+      'El navegador no permite leer ni guardar el asedio.',
     );
-    expect([store.state, store.raw, store.state.revision]).toEqual([before, storage.text, 1]);
+    expect([store.state, storage.text, store.state.revision]).toEqual([before, text, 1]);
     storage.failWrites = false;
     expect(store.commit(store.state).revision).toBe(2);
   });

@@ -1,49 +1,67 @@
-// Loads, validates and writes the campaign record under its key, refusing to write over a text
-// that another tab stored since this store last read or wrote.
-import { isObject } from './checks';
+// Loads, validates and writes the campaign record under its key through the page kit's checked
+// store, which refuses to write over a text that another tab stored since this one last read or wrote.
+import { CheckedStore, type KeyValueStore, type StoreMessages } from '../pagekit/store';
 import { CAMPAIGN_KEY, createCampaign, migrateCampaign, validateCampaign } from './siege-campaign';
 import type { CampaignState, RosterEscort } from './types';
 
-/** Any persistent text store by key, such as `localStorage`, or an in-memory map. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type { KeyValueStore } from '../pagekit/store';
 
 const LOAD_INVALID = 'No se pudo leer el guardado del asedio. No se ha reemplazado.';
 const CONFLICT = 'El asedio cambió en otra pestaña. Recarga esta página para continuar.';
-const INVALID = 'El estado del asedio no es válido.';
+
+const MESSAGES: StoreMessages = {
+  unreadable: LOAD_INVALID,
+  invalidStored: LOAD_INVALID,
+  conflict: CONFLICT,
+  invalidRecord: 'El estado del asedio no es válido.',
+  frozen: CONFLICT,
+  unavailable: 'El navegador no permite leer ni guardar el asedio.',
+};
 
 export class CampaignStore {
   readonly storage: KeyValueStore;
   readonly fleet: readonly RosterEscort[];
-  state: CampaignState;
-  /** The exact text last read or written; null when nothing was stored at load. */
-  raw: string | null;
+  private readonly record: CheckedStore<CampaignState>;
+  /** Set when the load found nothing (or an empty text) stored and started a fresh campaign. */
+  private fresh = false;
 
   constructor(storage: KeyValueStore, roster: readonly RosterEscort[]) {
     this.storage = storage;
     this.fleet = roster;
-    const text = storage.getItem(CAMPAIGN_KEY);
-    // a text that is not JSON raises the parser's own error, and nothing is written over it
-    const record = migrateCampaign(text ? JSON.parse(text) : createCampaign(roster));
-    if (!validateCampaign(record, roster)) throw new Error(LOAD_INVALID);
-    // keeping an empty text as read (not as null) lets the first commit below go through
-    this.raw = text;
-    this.state = record;
-    if (!text) this.commit(record);
+    this.record = new CheckedStore(storage, {
+      key: CAMPAIGN_KEY,
+      create: () => {
+        this.fresh = true;
+        return createCampaign(roster);
+      },
+      valid: (record): record is CampaignState => validateCampaign(record, roster),
+      next: (copy) => ({ ...copy, revision: this.record.state.revision + 1 }),
+      messages: MESSAGES,
+    });
+    this.fresh = false;
+    // parking the escort of an older save's repair job changes nothing that validation looks at,
+    // so it can follow the checked load
+    migrateCampaign(this.record.load());
+    if (this.fresh) this.commit(this.record.state);
+  }
+
+  /** The adopted record: the one last read or written. */
+  get state(): CampaignState {
+    return this.record.state;
+  }
+
+  /** Another tab changed the campaign; every later commit is refused until the page is reloaded. */
+  get frozen(): boolean {
+    return this.record.frozen;
   }
 
   /** Writes the record with the next revision and adopts it; raises, changing nothing, when refused. */
   commit(next: CampaignState): CampaignState {
-    if (this.storage.getItem(CAMPAIGN_KEY) !== this.raw) throw new Error(CONFLICT);
-    const copy: unknown = JSON.parse(JSON.stringify(next) ?? 'null');
-    if (isObject(copy)) copy.revision = this.state.revision + 1;
-    if (!validateCampaign(copy, this.fleet)) throw new Error(INVALID);
-    const text = JSON.stringify(copy);
-    this.storage.setItem(CAMPAIGN_KEY, text);
-    this.raw = text;
-    this.state = copy;
-    return copy;
+    return this.record.save(next);
+  }
+
+  /** Freezes the store when another tab writes the campaign's key; released with `signal`. */
+  watch(win: Window, signal: AbortSignal, onFrozen?: () => void): void {
+    this.record.watch(win, signal, onFrozen);
   }
 }

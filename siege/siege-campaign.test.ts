@@ -446,6 +446,13 @@ describe('reward and next round', () => {
     expect(claimSalvage(state).parts).toBe(156 + 40);
   });
 
+  it('stops the stock at its limit, so the claimed record still saves', () => {
+    const state = settled();
+    state.parts = 9_999_990;
+    const claimed = claimSalvage(state);
+    expect([claimed.parts, validateCampaign(claimed, ROSTER)]).toEqual([10_000_000, true]);
+  });
+
   it('opens the next round only once claimed, keeping the result and the living selection', () => {
     refuses(settled(), nextMission, 'Recupera los restos antes de continuar.');
     refuses(campaign(), nextMission, 'Recupera los restos antes de continuar.');

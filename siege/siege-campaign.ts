@@ -220,7 +220,8 @@ export function claimSalvage(state: CampaignState): CampaignState {
   }
   const next = structuredClone(state);
   const result = next.result as CampaignResult;
-  next.parts += count(result.salvage) + count(result.bonus);
+  // Past the stock limit every later write would be refused: the stock stops at it.
+  next.parts = Math.min(MAX_PARTS, next.parts + count(result.salvage) + count(result.bonus));
   result.claimed = true;
   return next;
 }

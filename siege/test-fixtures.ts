@@ -1,4 +1,5 @@
 // Small campaign records for the siege rule tests.
+import { createCampaign } from './siege-campaign';
 import type { CampaignState, RosterEscort } from './types';
 
 export const ROSTER: RosterEscort[] = [
@@ -8,21 +9,8 @@ export const ROSTER: RosterEscort[] = [
   { id: 'd', name: 'Dardo', type: 'interceptor', capacity: 0 },
 ];
 
-/** A preparation record with every roster escort whole and armed; `changes` override fields. */
+/** A stored preparation record without a crew of its own (it reads as the default); `changes` override fields. */
 export function campaign(changes: Partial<CampaignState> = {}, roster: RosterEscort[] = ROSTER): CampaignState {
-  return {
-    version: 1,
-    revision: 1,
-    round: 1,
-    phase: 'prepare',
-    parts: 160,
-    city: 100,
-    docked: [],
-    dockingJob: null,
-    fleet: Object.fromEntries(roster.map((e) => [e.id, { hp: 100, ammo: e.capacity }])),
-    selected: roster.map((e) => e.id),
-    mission: null,
-    result: null,
-    ...changes,
-  };
+  const { repairFleet: _, ...fresh } = createCampaign(roster);
+  return { ...fresh, revision: 1, ...changes };
 }

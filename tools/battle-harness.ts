@@ -1,6 +1,6 @@
 // Headless battle harness: runs the default battle (box-hull stand-ins of the fifteen ships around a
 // stand-in city) in Node with any frame split, for tests, the benchmark and later pages' tests.
-import { defaultFleet, StandInEscort, standInCity } from '../fleetbattle/battle-fixtures';
+import { defaultFleet, standInCity } from '../fleetbattle/battle-fixtures';
 import { Encounter } from '../fleetbattle/encounter-sim';
 import type { EncounterShip, ProtectedHull } from '../fleetbattle/types';
 
@@ -25,7 +25,7 @@ export function defaultBattle(options: Pick<BattleOptions, 'playerOrders'> = {})
   const mothership = standInCity();
   const sim = new Encounter(ships);
   sim.playerOrders = options.playerOrders;
-  sim.configureEscort(mothership, (host) => new StandInEscort(host));
+  sim.configureEscort(mothership);
   return { sim, ships, city: mothership.engineShip };
 }
 

@@ -15,6 +15,7 @@ import {
   validState,
 } from '../strategy/sim';
 import { benchDefaultBattle, benchFullTick } from './bench-battle';
+import { benchEncounterPage } from './bench-encounter';
 import { benchSceneReady, benchViews } from './bench-scene';
 
 interface BenchResult {
@@ -50,6 +51,7 @@ const BENCHES: Bench[] = [
   { name: 'views (main page, script time per frame)', run: benchViews },
   { name: 'encounter: default battle to its end', run: benchDefaultBattle },
   { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
+  { name: 'encounter page: default battle frames', run: benchEncounterPage },
 ];
 
 /** A full fleet of 32 with ships aboard, leaving a hangar, on routes, travelling and attacking. */

@@ -174,9 +174,20 @@ describe('saving', () => {
       expect(writes[i] - writes[i - 1]).toBeGreaterThanOrEqual(1000);
       expect(writes[i] - writes[i - 1]).toBeLessThanOrEqual(1200);
     }
-    expect(JSON.parse((await stored(page, CARGO_KEY)) ?? '{}').time).toBeCloseTo((await trial(page)).time, 0);
+    // the store lags the trial by less than the interval between saves
+    const saved: CargoState = JSON.parse((await stored(page, CARGO_KEY)) ?? '{}');
+    const now = await trial(page);
+    expect(saved.phase).toBe(now.phase);
+    expect(now.time - saved.time).toBeGreaterThanOrEqual(0);
+    expect(now.time - saved.time).toBeLessThan(1.2);
+    // ten minutes hidden: nothing advances, and the trial goes on exactly where it was
+    const before = await trial(page);
     await setVisibility(page, 'hidden');
+    await frames(page, 1, 600_000);
+    expect(await trial(page)).toEqual(before);
     await setVisibility(page, 'visible');
+    await frames(page, 1, 50);
+    expect((await trial(page)).time).toBeCloseTo(before.time + 0.05, 6);
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     expect(await page.evaluate(() => window.__writes!.length)).toBe(3);
   });

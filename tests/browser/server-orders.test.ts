@@ -167,7 +167,7 @@ describe('orders the server answers', () => {
   });
 
   it('drops the order on a 401, ends the session and opens the login dialog', async () => {
-    // The test's clock holds the polls: the order, not a poll, meets the 401 (a poll's 401 redraws the panel).
+    // A driven clock holds back the next overview read, which would meet the expired session first.
     const { page } = await openSignedIn(site, { clock: true, expectErrors: NETWORK_ERRORS });
     site.fake.expireSessions();
     await deployExplorer(page);

@@ -3,12 +3,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { Matrix4, Quaternion, Vector3 } from 'three';
 import { barrenadorModel } from './barrenador';
+import { cabinModels } from './cabin';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
+import { cityModel } from './city';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
+import { planetTexture } from './planet';
 import { type Placed, renderPreview } from './preview';
 import { refinedModels } from './refined';
+import { plateDroneModel, rebuildDroneModel } from './repair-drones';
 import { salvageDrone, salvageWreck } from './salvage';
 import { shipModels } from './ships';
 import { autocannon, plasma, railgun, spearAutocannon, spearPlasma, spearRailgun } from './weapons';
@@ -87,6 +91,9 @@ export function allModels(): Model[] {
     { path: WRECK_TEMPLATE_PATH, scene: 'salvage-wreck', root: salvageWreck(FULL_DETAIL) },
     { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
     ...refinedModels(readFleet()),
+    cityModel(),
+    plateDroneModel(),
+    rebuildDroneModel(),
   ];
 }
 
@@ -112,7 +119,11 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     put(outDir, model.path, glb);
     written.push({ path: model.path, bytes: glb.byteLength, triangles: modelTriangles(model.root) });
   }
-  for (const { path, image } of previews(readCatalog(), models)) {
+  for (const { path, glb, triangles } of await cabinModels()) {
+    put(outDir, path, glb);
+    written.push({ path, bytes: glb.byteLength, triangles });
+  }
+  for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
     put(outDir, path, image);
     written.push({ path, bytes: image.byteLength, triangles: 0 });
   }

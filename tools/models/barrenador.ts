@@ -82,9 +82,10 @@ function chassis(): ModelNode {
   hold.add('Frame', box([0.56, 0.03, 0.05], [0.19, 0.36, -0.68]));
   hold.add('Frame', mirrored(box([0.02, 0.17, 0.03], [0.245, 0.28, -0.68])));
   hold.add('Trim', box([0.08, 0.05, 0.08], [0.05, 0.325, -0.68]));
-  hold.add('DroneAccent', box([0.06, 0.44, 0.012], [0.46, 0.14, -0.64]));
-  hold.add('DroneAccent', box([0.06, 0.44, 0.012], [0.46, 0.14, -0.72]));
-  hold.add('Frame', box([0.012, 0.44, 0.08], [0.49, 0.14, -0.68]));
+  hold.add('Frame', box([0.05, 0.44, 0.01], [0.46, 0.14, -0.645]));
+  hold.add('Frame', box([0.05, 0.44, 0.01], [0.46, 0.14, -0.715]));
+  hold.add('Trim', box([0.01, 0.44, 0.08], [0.485, 0.14, -0.68]));
+  hold.add('HazardStripe', box([0.056, 0.02, 0.086], [0.46, -0.07, -0.68]));
   // Engine pods on pylons, tapering forward; the RCS ports sit on their flanks.
   const pods = new PartList();
   for (const x of [-0.39, 0.39]) {

@@ -7,6 +7,8 @@ export interface MaterialSpec {
   metalness: number;
   roughness: number;
   emissive?: string;
+  /** Below 1: a blended, see-through material. */
+  opacity?: number;
   extras?: Record<string, unknown>;
 }
 
@@ -21,6 +23,7 @@ export const MATERIALS = {
   Frame: { color: '#3c444e', metalness: 0.72, roughness: 0.5 },
   Trim: { color: '#6d7680', metalness: 0.82, roughness: 0.34 },
   Glass: { color: '#1b3b57', metalness: 0.25, roughness: 0.08, emissive: '#0b2a40' },
+  DomeGlass: { color: '#a9d8f0', metalness: 0.1, roughness: 0.05, opacity: 0.32 },
   Nozzle: { color: '#2a2e34', metalness: 0.9, roughness: 0.38 },
   EngineGlow: { color: '#a8e4ff', metalness: 0, roughness: 0.5, emissive: '#7fd3ff' },
   NavLight: { color: '#ffd27a', metalness: 0, roughness: 0.5, emissive: '#ffb64a' },

@@ -1,6 +1,8 @@
 // A model as a tree of named nodes holding meshes by material, and its binary glTF form.
+
 import { Document, type Material as GltfMaterial, type Node as GltfNode, NodeIO } from '@gltf-transform/core';
 import { Euler, Quaternion } from 'three';
+import { writeMeshopt } from './compress';
 import { linearColor, MATERIALS, type MaterialName, type MaterialSpec } from './materials';
 import { type Mesh, merge, triangleCount, type Vec3 } from './shapes';
 
@@ -23,6 +25,8 @@ export interface Model {
   scene: string;
   root: ModelNode;
   animations?: AnimationClip[];
+  /** Geometry compression of the written file. */
+  compress?: 'meshopt';
 }
 
 /** Key frames of one node's translation or rotation (Euler angles in radians, x-y-z order), linearly blended. */
@@ -81,11 +85,12 @@ export async function writeGlb(model: Model): Promise<Uint8Array> {
     const spec: MaterialSpec = MATERIALS[name];
     const m = doc
       .createMaterial(name)
-      .setBaseColorFactor([...linearColor(spec.color), 1])
+      .setBaseColorFactor([...linearColor(spec.color), spec.opacity ?? 1])
       .setMetallicFactor(spec.metalness)
       .setRoughnessFactor(spec.roughness);
     if (spec.emissive) m.setEmissiveFactor(linearColor(spec.emissive));
     if (spec.extras) m.setExtras(spec.extras);
+    if (spec.opacity !== undefined) m.setAlphaMode('BLEND');
     materials.set(name, m);
     return m;
   };
@@ -150,6 +155,7 @@ export async function writeGlb(model: Model): Promise<Uint8Array> {
       );
     }
   }
+  if (model.compress === 'meshopt') return writeMeshopt(doc);
   return new NodeIO().writeBinary(doc);
 }
 

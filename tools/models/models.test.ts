@@ -9,16 +9,19 @@ import {
   DoubleSide,
   Group,
   type Material,
+  Matrix4,
   type Mesh,
   type Object3D,
   Quaternion,
   Raycaster,
   Vector3,
 } from 'three';
+import { MeshoptDecoder } from 'three/examples/jsm/libs/meshopt_decoder.module.js';
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DRONE_THRUSTERS, nozzleName } from '../../drones/drone-propulsion-layout';
 import { SalvageDrone } from '../../drones/salvage-drone';
+import { cabinGeometry, clearCabinCache, loadCabinAssets } from '../../fleetbattle/encounter-cabin-debris';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import {
   DRONE_PATH,
@@ -31,9 +34,15 @@ import {
   writeModels,
 } from './assets';
 import { BARRENADOR_CLIPS, BARRENADOR_PATH } from './barrenador';
+import { CABIN_MODEL_PATHS } from './cabin';
 import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
+import { CITY_PATH, cityModel } from './city';
+import { meshoptIO } from './compress';
+import type { ModelNode } from './model';
+import { PLANET_HEIGHT, PLANET_TEXTURE_PATH, PLANET_WIDTH } from './planet';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { refinedPath } from './refined';
+import { PLATE_DRONE, REBUILD_DRONE, REPAIR_DRONE_DIR } from './repair-drones';
 import { SHIP_TYPES } from './ships';
 
 const catalog = readCatalog();
@@ -55,10 +64,11 @@ const TRIANGLE_BUDGET = 5000;
 let dir = '';
 let written: WrittenAsset[] = [];
 
+// Writing every model and preview takes a few seconds, more on a busy machine.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillomar-models-'));
   written = await writeModels(dir);
-});
+}, 60_000);
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -70,7 +80,7 @@ async function loadWithClips(path: string): Promise<{ scene: Group; animations: 
   const bytes = readFileSync(join(dir, path));
   const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
   const gltf = await new Promise<{ scene: Group; animations: AnimationClip[] }>((resolve, reject) =>
-    new GLTFLoader().parse(buffer, '', resolve, reject),
+    new GLTFLoader().setMeshoptDecoder(MeshoptDecoder).parse(buffer, '', resolve, reject),
   );
   gltf.scene.updateMatrixWorld(true);
   return gltf;
@@ -194,20 +204,26 @@ describe('generated assets', () => {
       WRECK_TEMPLATE_PATH,
       SALVAGE_DRONE_PATH,
       ...fleet.map(refinedPath),
+      CITY_PATH,
+      ...CABIN_MODEL_PATHS,
+      `${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`,
+      `${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`,
+      PLANET_TEXTURE_PATH,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
 
-  it('writes every hull preview as a lossless WebP still', () => {
-    for (const hull of catalog.ships) {
-      const file = readFileSync(join(dir, sitePath(hull.preview)));
-      expect(file.toString('latin1', 0, 4)).toBe('RIFF');
-      expect(file.readUInt32LE(4)).toBe(file.length - 8);
-      expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
-      expect(file[20]).toBe(0x2f);
-      const header = file.readUInt32LE(21);
-      expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT]);
-    }
+  it.each([
+    ...catalog.ships.map((hull) => [sitePath(hull.preview), PREVIEW_WIDTH, PREVIEW_HEIGHT] as const),
+    [PLANET_TEXTURE_PATH, PLANET_WIDTH, PLANET_HEIGHT] as const,
+  ])('writes %s as a lossless WebP image of %i × %i', (path, width, height) => {
+    const file = readFileSync(join(dir, path));
+    expect(file.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(file.readUInt32LE(4)).toBe(file.length - 8);
+    expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
+    expect(file[20]).toBe(0x2f);
+    const header = file.readUInt32LE(21);
+    expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([width, height]);
   });
 
   it('writes the same bytes every time', async () => {
@@ -219,7 +235,7 @@ describe('generated assets', () => {
     } finally {
       rmSync(again, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 
   it('keeps every model within its triangle budget and the light copies lighter', async () => {
     for (const { path } of written.filter((a) => a.path.endsWith('.glb')))
@@ -553,11 +569,12 @@ describe('salvage wreck template and drone', () => {
     scene.updateMatrixWorld(true);
     const at = (o: Object3D | null): Vector3 => (o as Object3D).getWorldPosition(new Vector3());
     const length = b.getSize(new Vector3()).z;
-    expect(length).toBeGreaterThan(1.2);
-    expect(length).toBeLessThan(1.8);
-    // The tools work at the nose, the outlet drops below the body, the interior sits in the container.
-    for (const tool of [drone.contact, drone.entry, scene.getObjectByName('Pinza_CONTACTO') ?? null])
+    expect(length).toBeGreaterThan(1.6);
+    expect(length).toBeLessThan(2.6);
+    // The tools reach out ahead, the collector opens at the nose, the outlet drops below the body.
+    for (const tool of [drone.contact, scene.getObjectByName('Pinza_CONTACTO') ?? null])
       expect(at(tool).z).toBeGreaterThan(b.max.z - 0.35);
+    expect(at(drone.entry).z).toBeGreaterThan(0.5);
     expect(at(drone.contact).x).toBeLessThan(at(drone.entry).x);
     expect(at(drone.exit).y).toBeLessThan(b.min.y + 0.1);
     expect(box(drone.cargoRoot).containsPoint(at(drone.interior))).toBe(true);
@@ -686,5 +703,149 @@ describe.each(fleet.map((entry) => [entry.id, entry] as const))('refined hull %s
       expect(size.z).toBeLessThan(TABLE_LENGTH * 1.02);
       expectEnginesAt(targets, [...ENGINE_PORTS[id as keyof typeof ENGINE_PORTS]], b.max.z);
     }
+  });
+});
+
+describe('mothership city', () => {
+  /** Every authored node with the extras it carries. */
+  function authored(node: ModelNode, list: ModelNode[] = []): ModelNode[] {
+    list.push(node);
+    for (const child of node.children ?? []) authored(child, list);
+    return list;
+  }
+
+  it('is compressed with meshopt, and every extension it uses is one the writer knows', async () => {
+    const io = await meshoptIO();
+    const doc = await io.readBinary(new Uint8Array(readFileSync(join(dir, CITY_PATH))));
+    const used = doc
+      .getRoot()
+      .listExtensionsUsed()
+      .map((e) => e.extensionName);
+    expect(used).toEqual(expect.arrayContaining(['EXT_meshopt_compression', 'KHR_mesh_quantization']));
+    const json = JSON.parse(
+      readFileSync(join(dir, CITY_PATH)).toString('utf8', 20, 20 + readFileSync(join(dir, CITY_PATH)).readUInt32LE(12)),
+    );
+    expect([...json.extensionsUsed].sort()).toEqual([...used].sort());
+  });
+
+  it('keeps every node name and extra, the orbit clip and the dome glass flags after compression', async () => {
+    const { scene, animations } = await loadWithClips(CITY_PATH);
+    const model = cityModel();
+    for (const source of authored(model.root)) {
+      const loaded = scene.getObjectByName(source.name);
+      expect(loaded, source.name).toBeDefined();
+      for (const [key, value] of Object.entries(source.extras ?? {})) {
+        expect(loaded?.userData[key], `${source.name}.${key}`).toEqual(value);
+      }
+    }
+    expect(animations.map((clip) => clip.name)).toEqual(['Orbita_Satelite']);
+    expect(animations[0].tracks.map((t) => t.name)).toEqual(['Satelite_Ciudad.position', 'Satelite_Ciudad.quaternion']);
+    const glass = meshes(scene).filter((m) => m.userData.cityDomeGlass);
+    expect(glass.map((m) => m.name)).toHaveLength(5);
+    const turrets: Object3D[] = [];
+    scene.traverse((o) => {
+      if (o.userData.role === 'turret') turrets.push(o);
+    });
+    expect(turrets).toHaveLength(14);
+    for (const yaw of turrets) {
+      expect(yaw.getObjectByName(yaw.name.replace('Giro_', 'Elevacion_')), yaw.name).toBeDefined();
+      expect(yaw.getObjectByName(yaw.name.replace('Giro_', 'Arma_')), yaw.name).toBeDefined();
+    }
+  });
+
+  it('lays out its hangar deck where the hangar return parks ships, open at the bow', async () => {
+    const scene = await load(CITY_PATH);
+    const panels = scene.getObjectByName('Hangar_Estructura_Hangar_paneles') as Mesh;
+    const body = scene.getObjectByName('Nodriza_Ciudad_Domos') as Object3D;
+    const { min, max } = body.userData.originalBounds as { min: number[]; max: number[] };
+    const scale = 180 / (max[0] - min[0]);
+    const centreY = (min[1] + max[1]) / 2;
+    const deck = firstHit([panels], new Vector3(-0.6, 0, 0), new Vector3(0, -1, 0), 0, 1);
+    expect(((deck?.y ?? 0) - centreY) * scale).toBeCloseTo(-5.373946703137045, 2);
+    const hull = meshes(scene).filter((m) => m.userData.role !== 'hangarDoor');
+    expect(firstHit(hull, new Vector3(-1.2, -0.03, 0), new Vector3(1, 0, 0), 0, 0.55)).toBeNull();
+  });
+});
+
+describe('cabin models', () => {
+  it.each(CABIN_MODEL_PATHS)(
+    '%s is one untransformed mesh with vertex colours and plain float positions',
+    async (path) => {
+      const scene = await load(path);
+      const found = meshes(scene);
+      expect(found).toHaveLength(1);
+      const [mesh] = found;
+      expect(mesh.matrixWorld.equals(new Matrix4())).toBe(true);
+      const { position, color, normal } = mesh.geometry.attributes;
+      expect(position.array).toBeInstanceOf(Float32Array);
+      expect(position.normalized).toBe(false);
+      expect(color.count).toBe(position.count);
+      expect(normal.count).toBe(position.count);
+    },
+  );
+
+  it('feeds the encounter its cabin shapes through the cabin loader', async () => {
+    await loadCabinAssets(async (url) => ({ scene: await load(url.replace(/^\.\//, '').replace(/\?.*$/, '')) }));
+    try {
+      const crew = cabinGeometry('crew-b');
+      crew.computeBoundingBox();
+      const height = crew.boundingBox!.max.y - crew.boundingBox!.min.y;
+      expect(height).toBeGreaterThan(1.7);
+      expect(height).toBeLessThan(2);
+      expect(crew.attributes.color).toBeDefined();
+    } finally {
+      clearCabinCache();
+    }
+  });
+});
+
+describe('refined joint seals', () => {
+  it.each(fleet.map((entry) => [entry.id, refinedPath(entry)]))(
+    '%s has a seal under every turret rig',
+    async (_, path) => {
+      const scene = await load(path);
+      const rigs: Object3D[] = [];
+      scene.traverse((node) => {
+        if (/^turret_\d+_yaw$/.test(node.name)) rigs.push(node);
+      });
+      for (const rig of rigs) {
+        const seal = scene.getObjectByName(`Original_joint_seal_${Number(rig.name.slice(7, -4))}`) as Mesh | undefined;
+        expect(seal?.isMesh, rig.name).toBe(true);
+        expect(seal?.parent).toBe(rig.parent);
+        expect(seal?.position.distanceTo(rig.position)).toBeLessThan(1e-6);
+      }
+    },
+  );
+});
+
+describe('repair drones', () => {
+  const chainOf = (scene: Group, names: string[]) => names.map((name) => scene.getObjectByName(name));
+
+  it('gives the plate drone its arm chain, claw, welder, rack plate and engines', async () => {
+    const scene = await load(`${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`);
+    const [shoulder, elbow, wrist, grip] = chainOf(scene, [
+      'Hombro_CTRL',
+      'Codo_CTRL',
+      'Muneca_CTRL',
+      'Pinza_CONTACTO',
+    ]);
+    expect(elbow?.parent).toBe(shoulder);
+    expect(wrist?.parent).toBe(elbow);
+    expect(grip?.parent).toBe(wrist);
+    for (const jaw of ['Pinza_I_CTRL', 'Pinza_D_CTRL']) expect(scene.getObjectByName(jaw)?.parent).toBe(wrist);
+    expect(scene.getObjectByName('Herramienta_CONTACTO')?.parent?.name).toBe('Soldador_CTRL');
+    expect((scene.getObjectByName('Placa_0') as { isMesh?: boolean }).isMesh).toBe(true);
+    // The claw reaches below the body, toward the hull.
+    expect(grip?.getWorldPosition(new Vector3()).y).toBeLessThan(
+      box(scene.getObjectByName('Dron_placas') as Group).min.y + 0.1,
+    );
+    for (const motor of ['Motor_I', 'Motor_D']) expect(scene.getObjectByName(motor)).toBeDefined();
+  });
+
+  it('gives the rebuilding drone its tool tip and engines', async () => {
+    const scene = await load(`${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`);
+    expect(scene.getObjectByName('Reconstruccion_CONTACTO')?.parent?.name).toBe('Reconstruccion_CTRL');
+    for (const motor of ['Motor_I', 'Motor_D']) expect(scene.getObjectByName(motor)).toBeDefined();
+    expect(box(scene).getSize(new Vector3()).length()).toBeLessThan(1);
   });
 });

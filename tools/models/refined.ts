@@ -7,6 +7,7 @@
 import { refinedModelUrl } from '../../fleetbattle/fleet-manifest';
 import { ENGINE_PORTS } from '../../galaxy/exhaust';
 import { type EnginePort, type FleetManifestEntry, sitePath } from './catalog';
+import { withJointSeals } from './joint-seals';
 import type { MaterialName } from './materials';
 import { type Model, type ModelNode, node, PartList } from './model';
 import {
@@ -565,6 +566,6 @@ export function refinedModels(fleet: FleetManifestEntry[], detail: Detail = FULL
           throw new Error(`No design for refined hull ${entry.id}`);
       }
     })();
-    return { path: refinedPath(entry), scene: `${entry.id}-refined`, root };
+    return { path: refinedPath(entry), scene: `${entry.id}-refined`, root: withJointSeals(root) };
   });
 }

@@ -4,6 +4,9 @@ import type { Detail } from './parts';
 import { beam, box, cylinder, lathe, mirrored, ovalLoft, place, tube, type Vec3 } from './shapes';
 
 const HALF_TURN = Math.PI / 2;
+/** How far forward the saw's hub and the claw's jaws reach, so that they meet a wreck beside the work point. */
+const SAW_REACH = 1.5;
+const CLAW_REACH = 0.75;
 /** Load lights along the top of the cargo container, front to back. */
 const LOAD_LIGHTS = 8;
 
@@ -73,8 +76,8 @@ function sternSection(detail: Detail): PartList {
 }
 
 /**
- * The salvage drone, nose toward +Z, about 1.6 units long: a cutting saw front left, a claw in the middle, the
- * front collector with its shutters and rollers front right, a cargo container on top with eight load lights,
+ * The salvage drone, nose toward +Z, its body about 1.3 units long: a cutting saw on a long arm front left, a claw
+ * arm of the same reach in the middle, the front collector with its shutters and rollers front right, a cargo container on top with eight load lights,
  * an unloading outlet underneath and two engines aft whose +Y axes point aft.
  */
 export function salvageDrone(detail: Detail): ModelNode {
@@ -95,7 +98,8 @@ export function salvageDrone(detail: Detail): ModelNode {
     .add('Glass', box([0.16, 0.06, 0.12], [-0.2, 0.2, 0.5]))
     .add('NavLight', mirrored(box([0.04, 0.04, 0.04], [0.4, 0.08, 0.45])))
     // Saw arm out to the blade's hub, and the claw's shoulder.
-    .add('Frame', beam([-0.22, -0.12, 0.55], [-0.35, -0.17, 0.9], 0.05))
+    .add('Frame', beam([-0.22, -0.12, 0.55], [-0.35, -0.17, SAW_REACH], 0.05))
+    .add('Frame', beam([-0.3, -0.15, 0.8], [-0.35, -0.17, SAW_REACH], 0.035))
     .add('Frame', box([0.12, 0.08, 0.1], [0, -0.2, 0.66]))
     // Collector housing around the mouth, with the chute back to the container.
     .add('Frame', box([0.03, 0.18, 0.16], [0.03, -0.1, 0.68]), box([0.03, 0.18, 0.16], [0.27, -0.1, 0.68]))
@@ -131,11 +135,13 @@ export function salvageDrone(detail: Detail): ModelNode {
   const finger = (x: number): PartList => new PartList().add('DrillSteel', box([0.02, 0.04, 0.12], [x, 0, 0.06]));
   const claw = node(
     'Pinza_CTRL',
-    new PartList().add('Frame', beam([0, 0, 0], [0, -0.02, 0.25], 0.05)),
+    new PartList()
+      .add('Frame', beam([0, 0, 0], [0, -0.02, CLAW_REACH], 0.05))
+      .add('DroneAccent', box([0.1, 0.05, 0.06], [0, -0.02, CLAW_REACH])),
     [
-      node('Pinza_I_CTRL', finger(-0.01), [], { translation: [-0.04, -0.02, 0.25] }),
-      node('Pinza_D_CTRL', finger(0.01), [], { translation: [0.04, -0.02, 0.25] }),
-      node('Pinza_CONTACTO', null, [], { translation: [0, -0.02, 0.33] }),
+      node('Pinza_I_CTRL', finger(-0.01), [], { translation: [-0.04, -0.02, CLAW_REACH] }),
+      node('Pinza_D_CTRL', finger(0.01), [], { translation: [0.04, -0.02, CLAW_REACH] }),
+      node('Pinza_CONTACTO', null, [], { translation: [0, -0.02, CLAW_REACH + 0.08] }),
     ],
     { translation: [0, -0.2, 0.7] },
   );
@@ -170,8 +176,8 @@ export function salvageDrone(detail: Detail): ModelNode {
   return node('recuperador', null, [
     node('Cuerpo', body),
     cargo,
-    node('Sierra_CTRL', saw, [], { translation: [-0.35, -0.17, 0.9], rotation: [0, 0, HALF_TURN] }),
-    node('Corte_CONTACTO', null, [], { translation: [-0.35, -0.2, 1.03] }),
+    node('Sierra_CTRL', saw, [], { translation: [-0.35, -0.17, SAW_REACH], rotation: [0, 0, HALF_TURN] }),
+    node('Corte_CONTACTO', null, [], { translation: [-0.35, -0.2, SAW_REACH + 0.13] }),
     claw,
     node('Entrada_CONTACTO', null, [], { translation: [0.15, -0.1, 0.74] }),
     node('Compuerta_I_CTRL', shutter, [], { translation: [0.1, -0.1, 0.77] }),

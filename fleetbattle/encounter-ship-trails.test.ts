@@ -1,0 +1,86 @@
+import { Color, Matrix4, Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { SEGMENTS_PER_SOCKET, ShipTrail, type TrailedShip } from './encounter-ship-trails';
+import type { TrailSample } from './types';
+
+function socket(x: number, radius: number) {
+  return { p: new Vector3(x, 0, 1), radius, d: new Vector3(0, 0, 1) };
+}
+
+/** Samples every second along −Z, 1 unit apart, each engine 2 units to the side of the last. */
+function history(times: number[], engines: number, step = 1): TrailSample[] {
+  return times.map((time, k) => ({
+    time,
+    p: new Vector3(0, 0, -k * step),
+    ports: Array.from({ length: engines }, (_, e) => new Vector3(2 * e, 0, -k * step)),
+  }));
+}
+
+function ship(partial: Partial<TrailedShip>): TrailedShip {
+  return { id: 'v', team: 0, trailHistory: [], enginePorts: [socket(0, 0.5), socket(2, 0.25)], ...partial };
+}
+
+describe('ship trail', () => {
+  it('is named, tagged and sized by engine socket', () => {
+    const blue = new ShipTrail(ship({ team: 1 }));
+    expect(blue.name).toBe('ship-trail-v');
+    expect(blue.userData).toMatchObject({ team: 1, color: 'blue' });
+    expect(blue.instanceMatrix.count).toBe(2 * SEGMENTS_PER_SOCKET);
+    expect(new ShipTrail(ship({ enginePorts: [] })).instanceMatrix.count).toBe(SEGMENTS_PER_SOCKET);
+    expect(blue.frustumCulled).toBe(false);
+  });
+
+  it.each([
+    ['an empty history', [], 1],
+    ['a single sample', [0], 1],
+    ['a ship standing still', [0, 1, 2], 0],
+  ])('draws nothing for %s', (_, times, step) => {
+    const trail = new ShipTrail(ship({ trailHistory: history(times, 2, step) }));
+    trail.update(2);
+    expect(trail.count).toBe(0);
+  });
+
+  it('draws only segments younger than 5 s, fading colour and width with age', () => {
+    const trail = new ShipTrail(ship({ trailHistory: history([0, 1, 2, 3], 2) }));
+    trail.update(5);
+    // Pairs from samples 1 and 2 for each engine: the pair starting at 0 is exactly 5 s old.
+    expect(trail.count).toBe(4);
+    const matrix = new Matrix4();
+    trail.getMatrixAt(0, matrix);
+    const scale = new Vector3().setFromMatrixScale(matrix);
+    // Older end 4 s old: life .2, radius .5 × .38 × .44, length 1.
+    expect(scale.x).toBeCloseTo(0.5 * 0.38 * 0.44, 6);
+    expect(scale.y).toBeCloseTo(1, 6);
+    const color = new Color();
+    trail.getColorAt(0, color);
+    const tint = new Color(0xff3434).multiplyScalar(0.04);
+    expect([color.r, color.g, color.b].map((v) => +v.toFixed(5))).toEqual(
+      [tint.r, tint.g, tint.b].map((v) => +v.toFixed(5)),
+    );
+    // The second engine follows its own port at its own radius.
+    trail.getMatrixAt(2, matrix);
+    expect(new Vector3().setFromMatrixPosition(matrix).x).toBeCloseTo(2, 9);
+    expect(new Vector3().setFromMatrixScale(matrix).x).toBeCloseTo(0.25 * 0.38 * 0.44, 6);
+    // With the simulation stopped, the trail fades out on the clock alone.
+    trail.update(8.01);
+    expect(trail.count).toBe(0);
+  });
+
+  it('draws only the active engines, and the fallback point where a port is missing', () => {
+    const samples = history([0, 1, 2], 2).map((sample) => ({ ...sample, ports: undefined }));
+    const trail = new ShipTrail(ship({ trailHistory: samples, activeEngineCount: 1 }));
+    trail.update(2);
+    expect(trail.count).toBe(2);
+    const off = new ShipTrail(ship({ trailHistory: samples, activeEngineCount: 0 }));
+    off.update(2);
+    expect(off.count).toBe(0);
+  });
+
+  it('keeps within capacity for a full history of 64 samples', () => {
+    const times = Array.from({ length: 64 }, (_, k) => k * 0.08);
+    const trail = new ShipTrail(ship({ trailHistory: history(times, 2) }));
+    trail.update(4.9);
+    expect(trail.count).toBe(2 * 63);
+    trail.dispose();
+  });
+});
