@@ -37,6 +37,7 @@ import {
   OTHER_STOCK,
   PAINT_PATTERN,
   type PlanetRecord,
+  RANGE_MAX,
   type RouteRecord,
   SHIPS,
   type ShipRecord,
