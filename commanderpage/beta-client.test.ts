@@ -309,10 +309,12 @@ describe('orders', () => {
     ['a lost reply', { kind: 'drop' } as const],
     ['a 503', { kind: 'status', status: 503, body: { error: 'Ocupado.' } } as const],
     ['an unreadable reply', { kind: 'garbage' } as const],
+    ['a 502 whose body is not JSON', { kind: 'garbage', status: 502 } as const],
   ])('carries an order out once across %s, resending its key', async (_, failure) => {
     const { client, storage } = await loggedIn();
     fake.fail({ path: '/orders', failure });
     await expect(client.act(scan)).rejects.toThrow();
+    if (failure.kind !== 'status') expect(client.connected).toBe(false);
     const stored = JSON.parse(storage.map.get(client.pendingKey)!);
     expect(stored).toEqual({ action: scan, idempotencyKey: client.pendingOrder!.idempotencyKey });
     await expect(client.act({ type: 'mine', field: 'f1' })).rejects.toThrow(PENDING_TEXT);
@@ -491,6 +493,22 @@ describe('polling loop', () => {
     expect(client.session).not.toBeNull();
     expect(client.seq).toBe(5_000_000);
     time.tick();
+    await until(() => expect(time.loop()).toEqual([160]));
+    client.stop();
+  });
+
+  it('holds the loop back while an account operation runs', async () => {
+    const { client, time, hold, username } = await started();
+    const inputs = fake.commander(username).inputs;
+    const open = hold('/auth/password');
+    const change = client.changePassword(PASSWORD, 'otra frase larga y segura');
+    time.tick();
+    await until(() => expect(time.loop()).toEqual([150]));
+    expect(inputs).toHaveLength(1);
+    open();
+    await change;
+    time.tick();
+    await until(() => expect(inputs).toHaveLength(2));
     await until(() => expect(time.loop()).toEqual([160]));
     client.stop();
   });

@@ -1,6 +1,6 @@
 // The commander page's store when it plays online: the beta server's session, the one pending order with its
 // idempotency key, the preferences, and the polling loop that sends the pilot's input and installs the packets.
-import { type Exchange, exchange, isRecord, type Timers, TransportError } from '../servermode/api';
+import { type Exchange, exchange, globalTimers, isRecord, type Timers, TransportError } from '../servermode/api';
 import { uuid4 } from '../servermode/orders';
 import type { CommanderAction, UniverseState } from './types';
 
@@ -531,12 +531,7 @@ export class BetaClient {
   }
 
   private clock(): Timers {
-    return (
-      this.timers ?? {
-        setTimeout: (run, ms) => setTimeout(run, ms),
-        clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
-      }
-    );
+    return this.timers ?? globalTimers;
   }
 
   private exchangeOptions() {

@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import betaConfig from '../data/beta-config.json';
 import { all, buttons, only, parse, text } from '../tests/markup';
+import type { BetaClient } from './beta-client';
 import { cityStatusLine, integrityLine, shieldStatus, waypointLabel, waypointPlace } from './universe-hud';
 import { footerText, noticeText, summaryMarkup, tabMarkup } from './universe-menu-markup';
 import { type MenuState, type MenuStore, type MenuTab, TABS, type UniverseGame } from './universe-menu-types';
 import { newUniverse } from './universe-record';
+import type { UniverseStore } from './universe-store';
 
 const HOSTILE = '<img src=x onerror="alert(1)">&\'';
 
@@ -52,6 +54,11 @@ const online = {
 };
 
 describe('commander menu tabs', () => {
+  it('serves the local store and the beta client alike', () => {
+    expectTypeOf<UniverseStore>().toExtend<MenuStore>();
+    expectTypeOf<BetaClient>().toExtend<MenuStore>();
+  });
+
   const tabs = TABS.map(([tab]) => tab);
   it.each(tabs)('%s parses as balanced markup locally and online', (tab: MenuTab) => {
     parse(tabMarkup(tab, game()));

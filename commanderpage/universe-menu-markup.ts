@@ -3,7 +3,7 @@
 import { esc } from '../pagekit';
 import type { VesselRecord } from './types';
 import { cityShield, combatShips, num, shieldStatus } from './universe-hud';
-import type { MenuState, MenuTab, UniverseGame } from './universe-menu-types';
+import type { MarketPrice, MenuState, MenuTab, UniverseGame } from './universe-menu-types';
 import { CITY_HULL, CITY_SHIELD } from './universe-record';
 import {
   DAMAGE,
@@ -179,6 +179,12 @@ function hullRow(v: VesselRecord): HullRow | null {
   return isKey(HULLS, v.kind) ? HULLS[v.kind] : null;
 }
 
+/** The server's prices of a good; absent prices read as missing. */
+export function marketPrice(game: UniverseGame, good: string): MarketPrice {
+  const entry = game.store.market?.[good];
+  return entry && typeof entry === 'object' ? (entry as MarketPrice) : {};
+}
+
 function configNumber(ctx: Ctx, key: string, fallback: number): number {
   const value = Number(ctx.game.store.config?.[key]);
   return Number.isFinite(value) ? value : fallback;
@@ -328,8 +334,7 @@ function fleetTab(ctx: Ctx): string {
 
 function marketTab(ctx: Ctx): string {
   const { game, s, online } = ctx;
-  const market = game.store.market ?? {};
-  const galaxyBid = online ? (market.galaxy?.bid ?? LOCAL_GALAXY_PRICE) : LOCAL_GALAXY_PRICE;
+  const galaxyBid = online ? (marketPrice(game, 'galaxy').bid ?? LOCAL_GALAXY_PRICE) : LOCAL_GALAXY_PRICE;
   let intro =
     caption('PLANETA DEL IMPERIO · AURORA') +
     '<h3>Mercado y astillero</h3>' +
@@ -348,8 +353,8 @@ function marketTab(ctx: Ctx): string {
       .map(([key, row]) => {
         let price: string;
         if (online) {
-          const p = market[key];
-          price = `Vender ${esc(p?.bid ?? '—')} / Comprar ${esc(p?.ask ?? '—')} GAL`;
+          const p = marketPrice(game, key);
+          price = `Vender ${esc(p.bid ?? '—')} / Comprar ${esc(p.ask ?? '—')} GAL`;
         } else {
           price = `${row.price} GAL`;
         }
@@ -381,7 +386,7 @@ function marketTab(ctx: Ctx): string {
     );
   });
   return (
-    grid(card(intro, true)) +
+    card(intro, true) +
     '<h2 class="u-heading2">Venta de naves</h2>' +
     grid(...ships) +
     '<p class="u-note">Ion: ×1.6 escudos / ×0.6 casco. Cinético: ×0.75 / ×1.25. Plasma y misiles: ×0.8 / ×1.5. Bastión y Morvane amortiguan daño cinético.</p>'

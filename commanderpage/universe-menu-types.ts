@@ -46,7 +46,8 @@ export interface MenuStore {
   account?: { id: string; username: string } | null;
   community?: unknown;
   config?: Record<string, unknown> | null;
-  market?: Record<string, MarketPrice> | null;
+  /** Good → `MarketPrice`, as the server's configuration file gives it. */
+  market?: Readonly<Record<string, unknown>> | null;
   retryOrder?(): Promise<unknown> | unknown;
   changePassword?(current: string, next: string): Promise<unknown> | unknown;
   logout?(): Promise<unknown> | unknown;

@@ -4,7 +4,7 @@ import { type Camera, Vector3 } from 'three';
 import { byId, fieldHasFocus, onAction, setText } from '../pagekit';
 import type { CommanderAction, NavKind, VesselRecord } from './types';
 import { cityStatusLine, integrityLine, num, shieldStatus, waypointLabel, waypointPlace } from './universe-hud';
-import { footerText, noticeText, stat, summaryMarkup, tabMarkup } from './universe-menu-markup';
+import { footerText, marketPrice, noticeText, stat, summaryMarkup, tabMarkup } from './universe-menu-markup';
 import { type MenuState, type MenuTab, TABS, type UniverseGame } from './universe-menu-types';
 import { GOODS, type HullRow, isKey } from './universe-tables';
 
@@ -128,6 +128,7 @@ export class UniverseUI {
     this.doc.body.classList.add('universe-menu-open');
     this.game.pause(true);
     this.menu.hidden = false;
+    this.flight.hidden = true;
     this.render();
   }
 
@@ -135,6 +136,7 @@ export class UniverseUI {
     this.opened = false;
     this.doc.body.classList.remove('universe-menu-open');
     this.menu.hidden = true;
+    this.flight.hidden = !this.game.cityCamera;
     this.game.save();
     if (this.game.pilot.started) this.game.pause(false);
   }
@@ -423,7 +425,7 @@ export class UniverseUI {
     const good = this.field<HTMLSelectElement>('u-good').value;
     const units = Number(this.field<HTMLInputElement>('u-quantity').value);
     const game = this.game;
-    if (!selling && game.online && game.store.market?.[good]?.ask == null) {
+    if (!selling && game.online && marketPrice(game, good).ask == null) {
       throw new Error('El Imperio no vende ese mineral.');
     }
     button.disabled = true;

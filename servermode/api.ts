@@ -49,7 +49,8 @@ export interface Timers {
   clearTimeout(id: unknown): void;
 }
 
-const globalTimers: Timers = {
+/** The global timer functions. */
+export const globalTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
 };

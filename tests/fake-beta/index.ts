@@ -5,16 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { UniverseState } from '../../commanderpage/types';
 import { newUniverse } from '../../commanderpage/universe-record';
 import type { RequestHandler } from '../../tools/static-server';
-import {
-  FailureBook,
-  type FailureRule,
-  header,
-  isRecord,
-  matches,
-  type Reply,
-  readBody,
-  send,
-} from '../fake-server/http';
+import { FailureBook, FakeApi, header, isRecord, type Reply, readBody, send } from '../fake-server/http';
 
 export type { Failure, FailureRule } from '../fake-server/http';
 
@@ -69,16 +60,13 @@ export interface Execution {
   action: Record<string, unknown>;
 }
 
-export class FakeBetaServer {
-  readonly requests: SeenRequest[] = [];
+export class FakeBetaServer extends FakeApi<SeenRequest> {
   readonly executions: Execution[] = [];
   readonly handler: RequestHandler = (req, res) => this.handle(req, res);
   /** The logout reply: no body by default. */
   logoutReply: Reply | null = null;
   private readonly accounts = new Map<string, FakeCommander>();
-  private readonly tokens = new Map<string, string>();
   private readonly replies = new Map<string, Reply>();
-  private readonly failures = new FailureBook();
   private revision = 0;
   private issued = 0;
 
@@ -106,28 +94,6 @@ export class FakeBetaServer {
     const token = `beta-${++this.issued}-${username}`;
     this.tokens.set(token, username);
     return token;
-  }
-
-  /** Ends every session: the next request with a token is answered 401. */
-  expireSessions(): void {
-    this.tokens.clear();
-  }
-
-  fail(rule: FailureRule): void {
-    this.failures.add(rule);
-  }
-
-  clearFailures(): void {
-    this.failures.clear();
-  }
-
-  /** Ends the requests that are hanging. */
-  release(): void {
-    this.failures.release();
-  }
-
-  seen(path: string | RegExp, method?: string): SeenRequest[] {
-    return this.requests.filter((r) => (!method || r.method === method) && matches(path, r.path));
   }
 
   /** The packet the server would answer for an account now. */
@@ -197,7 +163,7 @@ export class FakeBetaServer {
       case 'POST /auth/password':
         return this.password(commander, body);
       case 'POST /auth/logout':
-        this.tokens.delete(tokenOf(req) ?? '');
+        this.tokens.delete(this.tokenOf(req) ?? '');
         return this.logoutReply ?? { status: 204, body: undefined };
       default:
         return refusal(404, 'Recurso desconocido.');
@@ -257,16 +223,6 @@ export class FakeBetaServer {
         ship: { position: [0, 0, 0], velocity: [0, 0, 0], quaternion: [0, 0, 0, 1] },
       }));
   }
-
-  private sessionOf(req: SeenRequest): string | undefined {
-    const token = tokenOf(req);
-    return token ? this.tokens.get(token) : undefined;
-  }
-}
-
-function tokenOf(req: SeenRequest): string | undefined {
-  const auth = req.authorization ?? '';
-  return auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
 }
 
 function refusal(status: number, error: string): Reply {

@@ -10,8 +10,8 @@ export type Failure =
   | { kind: 'hang' }
   /** Answers with this status and body (by default `{ detail }` when a detail is given, else `{}`). */
   | { kind: 'status'; status: number; detail?: string; body?: unknown }
-  /** Answers 200 with a body that is not JSON. */
-  | { kind: 'garbage' };
+  /** Answers with a body that is not JSON (status 200 unless given). */
+  | { kind: 'garbage'; status?: number };
 
 export interface FailureRule {
   method?: 'GET' | 'POST';
@@ -76,7 +76,10 @@ export class FailureBook {
         send(res, { status: failure.status, body: failure.body ?? (failure.detail ? { detail: failure.detail } : {}) });
         return;
       case 'garbage':
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.writeHead(failure.status ?? 200, {
+          'Content-Type': 'text/html; charset=utf-8',
+          'Cache-Control': 'no-store',
+        });
         res.end('<html><body>Bad gateway</body></html>');
         return;
     }
@@ -108,4 +111,47 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
     req.on('error', fail);
   });
+}
+
+/** What every fake API keeps: the requests it saw, its session tokens (token to owner) and its failures. */
+export abstract class FakeApi<Seen extends { method: string; path: string; authorization: string | undefined }> {
+  readonly requests: Seen[] = [];
+  protected readonly tokens = new Map<string, string>();
+  protected readonly failures = new FailureBook();
+
+  /** Ends every session: the next request with a token is answered 401. */
+  expireSessions(): void {
+    this.tokens.clear();
+  }
+
+  fail(rule: FailureRule): void {
+    this.failures.add(rule);
+  }
+
+  /** Drops the failures not used up yet. */
+  clearFailures(): void {
+    this.failures.clear();
+  }
+
+  /** Requests seen for a path (exact, query included) or a pattern. */
+  seen(path: string | RegExp, method?: string): Seen[] {
+    return this.requests.filter((r) => (!method || r.method === method) && matches(path, r.path));
+  }
+
+  /** Ends the requests that are hanging. */
+  release(): void {
+    this.failures.release();
+  }
+
+  /** The bearer token a request carries. */
+  protected tokenOf(req: Seen): string | undefined {
+    const auth = req.authorization ?? '';
+    return auth.startsWith('Bearer ') ? auth.slice('Bearer '.length) : undefined;
+  }
+
+  /** The owner of the request's session, when its token is current. */
+  protected sessionOf(req: Seen): string | undefined {
+    const token = this.tokenOf(req);
+    return token === undefined ? undefined : this.tokens.get(token);
+  }
 }

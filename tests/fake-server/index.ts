@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestHandler } from '../../tools/static-server';
 import { carryOut, type FakeEmpire, foundEmpire, overview, Refusal, settle } from './empire';
-import { FailureBook, type FailureRule, header, isRecord, matches, type Reply, readBody, send } from './http';
+import { FailureBook, FakeApi, header, isRecord, type Reply, readBody, send } from './http';
 
 export { AURORA_ID, addShip, type FakeEmpire, type FakeShip, TRAVEL_SECONDS } from './empire';
 export type { Failure, FailureRule } from './http';
@@ -45,15 +45,12 @@ interface Account {
   empire: FakeEmpire;
 }
 
-export class FakeGameServer {
-  readonly requests: SeenRequest[] = [];
+export class FakeGameServer extends FakeApi<SeenRequest> {
   readonly executions: Execution[] = [];
   readonly handler: RequestHandler = (req, res) => this.handle(req, res);
   private readonly accounts = new Map<string, Account>();
   private readonly invitations = new Map<string, string>();
-  private readonly tokens = new Map<string, string>();
   private readonly replies = new Map<string, Reply>();
-  private readonly failures = new FailureBook();
   private offset = 0;
   private issued = 0;
   private founded = 0;
@@ -91,30 +88,6 @@ export class FakeGameServer {
     const account = this.accounts.get(email);
     if (!account) throw new Error(`No account ${email}`);
     return account.empire;
-  }
-
-  /** Ends every session: the next request with a token is answered 401. */
-  expireSessions(): void {
-    this.tokens.clear();
-  }
-
-  fail(rule: FailureRule): void {
-    this.failures.add(rule);
-  }
-
-  /** Drops the failures not used up yet. */
-  clearFailures(): void {
-    this.failures.clear();
-  }
-
-  /** Requests seen for a path (exact, query included) or a pattern. */
-  seen(path: string | RegExp, method?: string): SeenRequest[] {
-    return this.requests.filter((r) => (!method || r.method === method) && matches(path, r.path));
-  }
-
-  /** Ends the requests that are hanging. */
-  release(): void {
-    this.failures.release();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
@@ -232,12 +205,6 @@ export class FakeGameServer {
     const reply = run();
     this.replies.set(name, reply);
     return reply;
-  }
-
-  private sessionOf(req: SeenRequest): string | undefined {
-    const auth = req.authorization ?? '';
-    if (!auth.startsWith('Bearer ')) return undefined;
-    return this.tokens.get(auth.slice('Bearer '.length));
   }
 }
 
