@@ -32,6 +32,7 @@ import {
   row,
   type ServerView,
   select,
+  serverName,
   stats,
   warn,
 } from './panel-kit';
@@ -55,26 +56,6 @@ export const LOCAL_ONLY: readonly string[] = [
   'send-fleet',
   'refit',
 ];
-
-/** Resource and module names of the server panels. */
-export const NAMES: Readonly<Record<string, string>> = {
-  iron: 'Hierro',
-  silicon: 'Silicio',
-  copper: 'Cobre',
-  steel: 'Acero',
-  electronics: 'Electrónica',
-  parts: 'Repuestos',
-  fuel: 'Combustible',
-  water: 'Agua',
-  food: 'Alimentos',
-  medicine: 'Medicinas',
-  habitat: 'Hábitat',
-  life_support: 'Soporte vital',
-  storage: 'Almacén',
-  factory: 'Fábrica',
-  repair: 'Taller',
-  hangar: 'Hangar',
-};
 
 const SHOWN_TRIP_SECONDS = 60;
 const MOTHER_FUEL = 5;
@@ -102,12 +83,6 @@ const SURVEY_COURSES: Readonly<Record<string, string>> = {
   returning: 'Regresando a Morvane',
   waiting: 'Esperando recogida',
 };
-
-/** A server code's shown name (plain text); a code outside the table is shown as itself. */
-export function serverName(code: unknown): string {
-  const text = String(code ?? '');
-  return Object.hasOwn(NAMES, text) ? NAMES[text] : text;
-}
 
 /** Where a ship is, in the words of the server panels (plain text). */
 export function locationText(state: GameState, s: ShipRecord): string {
