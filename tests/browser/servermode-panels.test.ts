@@ -1,7 +1,7 @@
 // Server mode's own panels, ship cards, pending-order section and readout, and the routing of panel actions.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LOCAL_ONLY } from '../../servermode/panels';
+import { LOCAL_ONLY } from '../../servermode/actions';
 import type { Tab } from '../../strategy/page';
 import { screenshot } from './harness';
 import { EMAIL, LOCAL, NETWORK_ERRORS, openSignedIn, panelButton, SHIP, toast, useServerSite } from './server-fixture';
