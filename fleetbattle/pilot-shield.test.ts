@@ -85,4 +85,16 @@ describe('PilotShield', () => {
     shield.update(16.5);
     expect([shield.visible, shield.uniforms.energy]).toEqual([true, 10 / 160]);
   });
+
+  it('draws a field that was never hit with its start hit age, not an infinite one', () => {
+    const { shield } = shielded();
+    shield.update(12);
+    expect(shield.uniforms.hitAge).toBe(100);
+    shield.absorb(5, new Vector3(0, 0, -1), 12);
+    shield.update(12.5);
+    expect(shield.uniforms.hitAge).toBeCloseTo(0.5, 12);
+    shield.reset();
+    shield.update(13);
+    expect(shield.uniforms.hitAge).toBe(100);
+  });
 });

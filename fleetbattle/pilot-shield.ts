@@ -22,6 +22,8 @@ export interface ShieldLook {
 }
 
 const FLASH_SECONDS = 1.1;
+/** Seconds since the last impact as the field is drawn before its first hit. */
+const UNHIT_AGE = 100;
 
 export class PilotShield implements ShipShield {
   readonly ship: ShieldedHull;
@@ -37,7 +39,7 @@ export class PilotShield implements ShipShield {
     energy: 1,
     restOpacity: 1,
     time: 0,
-    hitAge: 100,
+    hitAge: UNHIT_AGE,
     hitDirection: new Vector3(0, 0, -1),
   };
   /** Whether the field should be drawn this frame (set by `update`). */
@@ -57,7 +59,7 @@ export class PilotShield implements ShipShield {
     this.charge = this.max;
     this.lastHit = Number.NEGATIVE_INFINITY;
     this.impactAt = Number.NEGATIVE_INFINITY;
-    this.uniforms.hitAge = 100;
+    this.uniforms.hitAge = UNHIT_AGE;
     this.uniforms.energy = 1;
     this.visible = true;
   }
@@ -106,7 +108,8 @@ export class PilotShield implements ShipShield {
   update(time: number): void {
     this.uniforms.energy = this.max > 0 ? this.charge / this.max : 0;
     this.uniforms.time = time;
-    this.uniforms.hitAge = time - this.impactAt;
+    // Never hit: the impact time is −∞, and an infinite age must not reach the shader.
+    this.uniforms.hitAge = Number.isFinite(this.impactAt) ? time - this.impactAt : UNHIT_AGE;
     this.visible = this.ship.hp > 0 && (this.charge > 0 || time - this.impactAt < FLASH_SECONDS);
   }
 

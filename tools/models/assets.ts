@@ -11,6 +11,7 @@ import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
 import { type Placed, renderPreview } from './preview';
 import { refinedModels } from './refined';
+import { plateDroneModel, rebuildDroneModel } from './repair-drones';
 import { salvageDrone, salvageWreck } from './salvage';
 import { shipModels } from './ships';
 import { autocannon, plasma, railgun, spearAutocannon, spearPlasma, spearRailgun } from './weapons';
@@ -90,6 +91,8 @@ export function allModels(): Model[] {
     { path: SALVAGE_DRONE_PATH, scene: 'salvage-drone', root: salvageDrone(FULL_DETAIL) },
     ...refinedModels(readFleet()),
     cityModel(),
+    plateDroneModel(),
+    rebuildDroneModel(),
   ];
 }
 

@@ -41,6 +41,7 @@ import { meshoptIO } from './compress';
 import type { ModelNode } from './model';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { refinedPath } from './refined';
+import { PLATE_DRONE, REBUILD_DRONE, REPAIR_DRONE_DIR } from './repair-drones';
 import { SHIP_TYPES } from './ships';
 
 const catalog = readCatalog();
@@ -204,6 +205,8 @@ describe('generated assets', () => {
       ...fleet.map(refinedPath),
       CITY_PATH,
       ...CABIN_MODEL_PATHS,
+      `${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`,
+      `${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
@@ -810,4 +813,36 @@ describe('refined joint seals', () => {
       }
     },
   );
+});
+
+describe('repair drones', () => {
+  const chainOf = (scene: Group, names: string[]) => names.map((name) => scene.getObjectByName(name));
+
+  it('gives the plate drone its arm chain, claw, welder, rack plate and engines', async () => {
+    const scene = await load(`${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`);
+    const [shoulder, elbow, wrist, grip] = chainOf(scene, [
+      'Hombro_CTRL',
+      'Codo_CTRL',
+      'Muneca_CTRL',
+      'Pinza_CONTACTO',
+    ]);
+    expect(elbow?.parent).toBe(shoulder);
+    expect(wrist?.parent).toBe(elbow);
+    expect(grip?.parent).toBe(wrist);
+    for (const jaw of ['Pinza_I_CTRL', 'Pinza_D_CTRL']) expect(scene.getObjectByName(jaw)?.parent).toBe(wrist);
+    expect(scene.getObjectByName('Herramienta_CONTACTO')?.parent?.name).toBe('Soldador_CTRL');
+    expect((scene.getObjectByName('Placa_0') as { isMesh?: boolean }).isMesh).toBe(true);
+    // The claw reaches below the body, toward the hull.
+    expect(grip?.getWorldPosition(new Vector3()).y).toBeLessThan(
+      box(scene.getObjectByName('Dron_placas') as Group).min.y + 0.1,
+    );
+    for (const motor of ['Motor_I', 'Motor_D']) expect(scene.getObjectByName(motor)).toBeDefined();
+  });
+
+  it('gives the rebuilding drone its tool tip and engines', async () => {
+    const scene = await load(`${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`);
+    expect(scene.getObjectByName('Reconstruccion_CONTACTO')?.parent?.name).toBe('Reconstruccion_CTRL');
+    for (const motor of ['Motor_I', 'Motor_D']) expect(scene.getObjectByName(motor)).toBeDefined();
+    expect(box(scene).getSize(new Vector3()).length()).toBeLessThan(1);
+  });
 });
