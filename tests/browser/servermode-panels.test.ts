@@ -80,8 +80,10 @@ describe('the readout', () => {
     };
     await expect.poll(read).toEqual(expected);
     // The page's periodic refresh writes its own texts first; the server's win at every refresh.
-    await page.waitForTimeout(800);
-    expect(await read()).toEqual(expected);
+    await page.evaluate(() => {
+      document.getElementById('stardate')!.textContent = '';
+    });
+    await expect.poll(read).toEqual(expected);
     await page.locator('#command-toggle').click();
     await screenshot(page, 'servermode-readout');
   });
