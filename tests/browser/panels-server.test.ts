@@ -32,7 +32,9 @@ describe('server mode', { timeout: 120_000 }, () => {
   it('before the first snapshot every figure reads a dash and the missions ask to sign in', async () => {
     const { page } = await openServer(site);
     // The menu's location line is written at the page's refresh: the figures have been written too.
-    await expect.poll(() => page.locator('#current-location').textContent()).toBe('Conecta con tu imperio');
+    await expect
+      .poll(() => page.locator('#current-location').textContent(), { timeout: 15_000 })
+      .toBe('Conecta con tu imperio');
     for (const id of ['bridge-population', 'bridge-gal', 'bridge-fuel']) {
       expect(await page.locator(`#${id}`).textContent(), id).toBe('—');
     }

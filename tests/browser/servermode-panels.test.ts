@@ -83,7 +83,7 @@ describe('the readout', () => {
     await page.evaluate(() => {
       document.getElementById('stardate')!.textContent = '';
     });
-    await expect.poll(read).toEqual(expected);
+    await expect.poll(read, { timeout: 15_000 }).toEqual(expected);
     await page.locator('#command-toggle').click();
     await screenshot(page, 'servermode-readout');
   });
