@@ -5,6 +5,8 @@ import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege/siege-host';
+import type { SiegeUI } from '../siege/siege-ui';
 import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
@@ -54,6 +56,8 @@ export interface EncounterPageOptions {
 export interface EncounterHook {
   repairs: null;
   docking: null;
+  /** The defence campaign (`asedio`, `reparacion`, `regreso`), or none. */
+  siege: SiegeUI | null;
   salvage: null;
   space: EncounterSpace;
   sim: Encounter;
@@ -116,6 +120,7 @@ export class EncounterPage {
   instant = true;
   ready = false;
   failed: string | null = null;
+  siege: SiegeUI | null = null;
   readonly propulsionViews: PropulsionView[] = [];
   readonly damageViews: DamageView[] = [];
   readonly shipTrails: ShipTrail[] = [];
@@ -263,6 +268,21 @@ export class EncounterPage {
     this.el<HTMLButtonElement>('reset').disabled = false;
     loading.remove();
     this.observeSize();
+    this.siege = await attachSiege(
+      {
+        win: this.win,
+        scene,
+        sim,
+        ships,
+        mothership,
+        select: (id) => this.select(id),
+        setView: (view) => this.setView(view),
+        render: (dt) => this.render(dt),
+        setPaused: (flag) => this.setPaused(flag),
+      },
+      modes,
+    );
+    if (this.siege) saveOnLeave(this.siege, this.win, this.events.signal);
     this.publishHook();
 
     if (modes.pilotMode) {
@@ -324,6 +344,11 @@ export class EncounterPage {
     const sim = this.sim;
     if (!sim || this.failed) return;
     const real = Math.min(0.1, Math.max(0, Number.isFinite(dt) ? dt : 0));
+    if (this.siege) {
+      // The campaign steps its own battle and views; it draws through `render` itself.
+      if (!siegeFrame(this.siege, real * this.speed, this.paused, this.doc.hidden)) this.render(real);
+      return;
+    }
     if (!this.paused && !this.doc.hidden) sim.step(real * this.speed);
     this.render(real);
   }
@@ -463,7 +488,10 @@ export class EncounterPage {
     onAction(
       controls,
       {
-        pause: () => this.setPaused(!this.paused),
+        pause: () => {
+          this.setPaused(!this.paused);
+          if (this.paused) this.siege?.saveCheckpoint();
+        },
         'hangar-toggle': () => {
           this.mothership?.hangar.toggle();
           this.render(0);
@@ -530,6 +558,7 @@ export class EncounterPage {
     const hook: EncounterHook = {
       repairs: null,
       docking: null,
+      siege: this.siege,
       salvage: null,
       space: this.space as EncounterSpace,
       sim: this.sim as Encounter,
@@ -576,7 +605,9 @@ export class EncounterPage {
 
     for (const view of this.damageViews) view.update(time);
     for (const view of this.propulsionViews) view.update(time);
-    for (const trail of this.shipTrails) trail.update(time);
+    // A hangar return keeps its own clock for the trails.
+    const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
+    for (const trail of this.shipTrails) trail.update(trailTime);
 
     placer.place({
       view: this.view,
@@ -587,6 +618,7 @@ export class EncounterPage {
       living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
       hangar: city ? () => city.hangar.frame() : undefined,
     });
+    if (this.siege) placeSiegeCamera(this.siege, camera, this.controls);
     this.instant = false;
 
     setText(this.el('clock'), clockText(sim.time));
