@@ -10,6 +10,7 @@ import { DESKTOP, type OpenedPage, openPage, type SiteRun, seedOnce } from './ha
  * `__clock.frame(ms)`, with the clock moved on by `ms`.
  */
 export const CLOCK_SCRIPT = `(() => {
+  const paint = window.requestAnimationFrame.bind(window);
   let now = 1000;
   let next = 1;
   const queue = new Map();
@@ -24,12 +25,14 @@ export const CLOCK_SCRIPT = `(() => {
       for (const cb of due) cb(now);
     },
     frames(count, ms) { for (let i = 0; i < count; i++) this.frame(ms); },
+    // Two of the browser's own rendering steps, where resize events and layout are delivered.
+    rendered() { return new Promise((resolve) => paint(() => paint(() => setTimeout(resolve, 0)))); },
   };
 })();`;
 
 declare global {
   interface Window {
-    __clock: { frame(ms: number): void; frames(count: number, ms: number): void };
+    __clock: { frame(ms: number): void; frames(count: number, ms: number): void; rendered(): Promise<void> };
   }
 }
 
@@ -80,6 +83,11 @@ export async function frames(page: Page, count: number, ms = 100): Promise<void>
   await page.evaluate(([n, step]) => window.__clock.frames(n, step), [count, ms] as const);
 }
 
+/** Waits until the browser has rendered twice and the timers then due have run (resize, mutation and gate handlers). */
+export async function rendered(page: Page): Promise<void> {
+  await page.evaluate(() => window.__clock.rendered());
+}
+
 /** The current game record, copied out of the page. */
 export function gameState(page: Page): Promise<GameState> {
   return page.evaluate(() => JSON.parse(JSON.stringify(window.__game!.state)) as GameState);
@@ -122,4 +130,40 @@ export function isOpen(page: Page, id: string): Promise<boolean> {
 /** Waits for a condition in the page, polled by timer: display frames belong to the test. */
 export async function waitFor(page: Page, condition: () => boolean): Promise<void> {
   await page.waitForFunction(condition, null, { polling: 20, timeout: 50_000 });
+}
+
+export interface ToastView {
+  text: string;
+  failure: boolean;
+  /** Its text is drawn at full brightness on screen: nothing (a dialog's backdrop included) lies over it. */
+  readable: boolean;
+}
+
+/** The toast as the player sees it, read from a screenshot of its box once its fade-in has finished. */
+export async function toastView(page: Page): Promise<ToastView> {
+  const box = await page.evaluate(() => {
+    const el = document.getElementById('toast')!;
+    for (const animation of el.getAnimations()) animation.finish();
+    const { x, y, width, height } = el.getBoundingClientRect();
+    return { x, y, width, height, shown: el.classList.contains('show') && width > 0 };
+  });
+  let readable = false;
+  if (box.shown) {
+    const shot = await page.screenshot({ clip: box });
+    readable = await page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let brightest = 0;
+      for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
+      return brightest > 170;
+    }, shot.toString('base64'));
+  }
+  return page.evaluate((lit) => {
+    const el = document.getElementById('toast')!;
+    return { text: el.textContent ?? '', failure: el.classList.contains('failure'), readable: lit };
+  }, readable);
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../strategy/sim';
-import { screenshot } from './harness';
+import { pageSettled, screenshot } from './harness';
 import {
   EMAIL,
   eventually,
@@ -91,7 +91,7 @@ describe('polling', () => {
     const { page, context, token } = await openSignedIn(site, { clock: true });
     const first = reads(token);
     await context.clock.fastForward(2400);
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(reads(token)).toBe(first);
     await context.clock.fastForward(100);
     await eventually(() => reads(token)).toBe(first + 1);
@@ -100,7 +100,7 @@ describe('polling', () => {
 
     await setVisible(page, false);
     for (let i = 0; i < 3; i++) await context.clock.fastForward(2500);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(reads(token)).toBe(first + 2);
     await setVisible(page, true);
     await eventually(() => reads(token)).toBe(first + 3);
@@ -110,7 +110,7 @@ describe('polling', () => {
     const { page, context } = await openServer(site, { clock: true });
     for (let i = 0; i < 4; i++) await context.clock.fastForward(2500);
     await setVisible(page, true);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(site.fake.seen('/me/overview').filter((r) => !r.authorization)).toEqual([]);
   });
 });
@@ -145,5 +145,19 @@ describe('the side panel and snapshots', () => {
     expect(await page.inputValue('#probe')).toBe('12');
     await page.locator('#probe').blur();
     await eventually(() => marked(page)).toBe(false);
+  });
+
+  it('is redrawn when the connection drops and when it comes back', async () => {
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
+    await page.evaluate(() => window.__game!.setTab('fleet'));
+    const refresh = page.locator('#panel [data-action="server-refresh"]');
+    const line = page.locator('#panel').getByText(/^(Sincronizada|Sin conexión)/);
+    await expect(refresh.isDisabled()).resolves.toBe(false);
+    for (let i = 0; i < 2; i++) site.fake.fail({ path: '/me/overview', failure: { kind: 'status', status: 500 } });
+    await eventually(() => line.textContent()).toBe('Sin conexión. Mostrando la última confirmación del servidor.');
+    expect(await refresh.isDisabled()).toBe(true);
+    await eventually(() => line.textContent()).toBe('Sincronizada. Los viajes continúan al cerrar el juego.');
+    expect(await refresh.isDisabled()).toBe(false);
+    expect(await text(page, 'save-status')).toBe('● Sincronizado con el servidor');
   });
 });
