@@ -5,7 +5,6 @@ import {
   AdditiveBlending,
   AmbientLight,
   BufferGeometry,
-  CanvasTexture,
   Color,
   DirectionalLight,
   DoubleSide,
@@ -31,7 +30,6 @@ import {
   SphereGeometry,
   Sprite,
   SpriteMaterial,
-  SRGBColorSpace,
   type Texture,
   TOUCH,
   Vector2,
@@ -54,7 +52,8 @@ import {
   WORLDS,
   type WorldDef,
 } from '../strategy/sim';
-import { glowStops, SURFACE_HEIGHT, SURFACE_WIDTH, seeded, surfacePixels } from './chart-texture';
+import { SURFACE_HEIGHT, SURFACE_WIDTH, seeded, surfacePixels } from './chart-texture';
+import { canvasTexture, glowTexture } from './sky';
 
 /** Chart units per flight-view unit. */
 export const MAP_SCALE = 0.36;
@@ -95,7 +94,6 @@ const TRIP_COLOR = '#d7bb82';
 const ROUTE_COLOR = '#70c9b3';
 const DEFENDER_PAINT = '#e66a71';
 const DEFENDER_FORTRESS = 7;
-const GLOW_SIZE = 128;
 const BODY_SPIN = 0.022;
 const SELECTOR_SPIN = 0.13;
 
@@ -358,13 +356,7 @@ export class GalaxyChart {
 
   /** A sprite texture of a soft radial glow in a colour "#rrggbb". The caller owns it. */
   glow(color: string): Texture {
-    return canvasTexture(GLOW_SIZE, GLOW_SIZE, (context) => {
-      const half = GLOW_SIZE / 2;
-      const gradient = context.createRadialGradient(half, half, 0, half, half, half);
-      for (const [offset, stop] of glowStops(color)) gradient.addColorStop(offset, stop);
-      context.fillStyle = gradient;
-      context.fillRect(0, 0, GLOW_SIZE, GLOW_SIZE);
-    });
+    return glowTexture(color);
   }
 
   /** The generated surface of a world. */
@@ -784,16 +776,4 @@ export class GalaxyChart {
     this.owned.textures.push(texture);
     return texture;
   }
-}
-
-/** An sRGB texture of a canvas of the given size, drawn once by `draw` (left blank without a 2D context). */
-function canvasTexture(width: number, height: number, draw: (context: CanvasRenderingContext2D) => void): Texture {
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context) draw(context);
-  const texture = new CanvasTexture(canvas);
-  texture.colorSpace = SRGBColorSpace;
-  return texture;
 }

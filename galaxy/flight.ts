@@ -7,10 +7,8 @@ import {
   BufferAttribute,
   BufferGeometry,
   Color,
-  DirectionalLight,
   DoubleSide,
   Group,
-  HemisphereLight,
   LineBasicMaterial,
   LineSegments,
   type Material,
@@ -18,12 +16,10 @@ import {
   MeshBasicMaterial,
   type Object3D,
   PerspectiveCamera,
-  Points,
-  PointsMaterial,
+  type Points,
+  type PointsMaterial,
   RingGeometry,
   Scene,
-  Sprite,
-  SpriteMaterial,
   type Texture,
   Vector3,
   type Vector3Like,
@@ -47,16 +43,14 @@ import { shipModelKey } from './bay-layout';
 import { type ArmamentLike, type ChartPlanet, type ModelRecord, tripFraction } from './chart';
 import { seeded } from './chart-texture';
 import { type FieldSite, type MinerLayoutLike, MiningView } from './mining-view';
+import { SPACE_BACKGROUND, SpaceSky, STAR_SEED, spaceLights } from './sky';
 
 export type CameraStyle = 'chase' | 'wide';
 
 const HULL_DROP = 1.2;
 const WORLD_COPY_SCALE = 5;
-const STAR_COUNT = 2400;
-const STAR_RADIUS = 2200;
 const STREAKS = 170;
 const TUNNEL_RINGS = 7;
-const SEED = 172;
 const CRUISE = 22;
 const BASE_FOV = 48;
 const WARP_FOV = 8;
@@ -64,12 +58,6 @@ const PORTRAIT = 0.85;
 const TRIP_LAG = 250;
 const STREAK_RESET = 30;
 const STREAK_START = -300;
-const NEBULAE = [
-  { color: '#244c67', at: [-200, 100, -800], size: 1100 },
-  { color: '#333b69', at: [450, -120, -1100], size: 1500 },
-  { color: '#1d4a51', at: [-500, -350, -1000], size: 1200 },
-] as const;
-const SUN = { color: '#e8c58a', at: [-320, 130, -1000], size: 220 } as const;
 const CAMERA_START = { x: 0, y: 3.4, z: 12.5 };
 const WIDE_TARGET = { x: 8, y: 4.8, z: 12 };
 const HALF_FIELD = 30;
@@ -191,6 +179,7 @@ export class FlightView {
     materials: [],
     textures: [],
   };
+  private readonly sky: SpaceSky;
   private readonly starMaterial: PointsMaterial;
   private readonly dustMaterial: LineBasicMaterial;
   private readonly ringMaterial: MeshBasicMaterial;
@@ -203,12 +192,8 @@ export class FlightView {
     this.camera = new PerspectiveCamera(BASE_FOV, aspect, 0.1, 6000);
     this.camera.position.set(CAMERA_START.x, CAMERA_START.y, CAMERA_START.z);
 
-    this.scene.background = new Color('#050b17');
-    const key = new DirectionalLight('#ffe5c6', 3.3);
-    key.position.set(-40, 45, -30);
-    const rim = new DirectionalLight('#5eafd8', 2.1);
-    rim.position.set(15, 8, 20);
-    this.scene.add(new HemisphereLight('#c7e5ff', '#172737', 2.1), key, rim);
+    this.scene.background = new Color(SPACE_BACKGROUND);
+    this.scene.add(...spaceLights());
 
     // World copies share the chart's geometry and materials; only their groups are ours.
     for (const planet of owner.planets) {
@@ -224,24 +209,12 @@ export class FlightView {
     }
     this.scene.add(this.world);
 
-    const draw = seeded(SEED);
-    const stars = new Float32Array(STAR_COUNT * 3);
-    for (let k = 0; k < STAR_COUNT; k++) {
-      const theta = 2 * Math.PI * draw();
-      const y = 2 * draw() - 1;
-      const ring = Math.sqrt(1 - y * y) * STAR_RADIUS;
-      stars.set([Math.cos(theta) * ring, y * STAR_RADIUS, Math.sin(theta) * ring], k * 3);
-    }
-    const starGeometry = this.keep(new BufferGeometry());
-    starGeometry.setAttribute('position', new BufferAttribute(stars, 3));
-    this.starMaterial = this.keep(
-      new PointsMaterial({ color: '#b9d4e8', size: 1.8, transparent: true, opacity: 0.7, sizeAttenuation: false }),
-    );
-    this.stars = new Points(starGeometry, this.starMaterial);
-    this.scene.add(this.stars);
-
-    for (const nebula of NEBULAE) this.scene.add(this.sprite(nebula.color, 0.52, nebula.at, nebula.size));
-    this.scene.add(this.sprite(SUN.color, 0.8, SUN.at, SUN.size));
+    // The streaks draw on from the generator that placed the stars.
+    const draw = seeded(STAR_SEED);
+    this.sky = new SpaceSky((color) => owner.glow(color), draw);
+    this.stars = this.sky.stars;
+    this.starMaterial = this.sky.starMaterial;
+    this.scene.add(...this.sky.objects);
 
     for (let k = 0; k < STREAKS; k++) {
       let x = (draw() - 0.5) * 110;
@@ -385,6 +358,7 @@ export class FlightView {
     if (this.mesh) this.drop(this.mesh);
     this.mesh = null;
     this.mining.dispose();
+    this.sky.dispose();
     for (const g of this.owned.geometries) g.dispose();
     for (const m of this.owned.materials) m.dispose();
     for (const t of this.owned.textures) t.dispose();
@@ -562,18 +536,6 @@ export class FlightView {
   private door(ship: ShipRecord): HangarPort | undefined {
     const port = this.owner.armament.layouts?.[ship.type]?.hangar_port;
     return port ? { x: port[0], y: port[1], z: port[2] } : undefined;
-  }
-
-  private sprite(color: string, opacity: number, at: readonly number[], size: number): Sprite {
-    const map = this.owner.glow(color);
-    this.owned.textures.push(map);
-    const material = this.keep(
-      new SpriteMaterial({ map, transparent: true, opacity, blending: AdditiveBlending, depthWrite: false }),
-    );
-    const sprite = new Sprite(material);
-    sprite.position.set(at[0], at[1], at[2]);
-    sprite.scale.set(size, size, 1);
-    return sprite;
   }
 
   private drop(mesh: Object3D): void {

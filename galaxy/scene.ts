@@ -1,13 +1,11 @@
-// The main page's 3D host: it owns the renderer, the star chart, the ship showcase, the flight view, the
-// carrier bay, the workshop and the fleet armament, loads the hull, miner and mining models, and draws one
-// view mode per frame. Its `makeShip` builds every fleet ship model that a view shows.
+// The main page's 3D host: on the borrowable `SceneHost` (renderer, models, ship factory, armament) it builds
+// the star chart, the ship showcase, the flight view, the carrier bay and the workshop, loads the mining
+// models, and draws one view mode per frame. Its `makeShip` builds every fleet ship model that a view shows.
 import {
-  ACESFilmicToneMapping,
-  Box3,
   DirectionalLight,
   DoubleSide,
   GridHelper,
-  Group,
+  type Group,
   HemisphereLight,
   Mesh,
   MeshBasicMaterial,
@@ -15,37 +13,29 @@ import {
   PerspectiveCamera,
   RingGeometry,
   Scene,
-  SRGBColorSpace,
   type Texture,
   Vector3,
-  WebGLRenderer,
+  type WebGLRenderer,
 } from 'three';
-import { carrierFor, type GameState, isCarrier, SHIPS, type ShipRecord, type ShipType } from '../strategy/sim';
-import { type EnginePort, loadArmoryCatalog } from './arsenal';
+import { carrierFor, type GameState, isCarrier, type ShipRecord } from '../strategy/sim';
+import type { EnginePort } from './arsenal';
 import { CarrierBay } from './bay';
 import { GalaxyChart } from './chart';
 import { createExhaust, ENGINE_PORTS, setExhaust } from './exhaust';
-import { FleetArmament, layoutOf } from './fleet-armament';
+import type { FleetArmament } from './fleet-armament';
 import { FlightView } from './flight';
 import { loadModel } from './gltf';
-import { disposeShipModel, makeShipModel, type ShipModelRecord } from './ship-factory';
+import { type MinerLayout, SceneHost } from './host';
+import type { ShipModelRecord } from './ship-factory';
 import { CombatWorkshop } from './workshop';
 
+export { HULL_TYPES, LOAD_FAILED, type MinerLayout, normaliseFallback } from './host';
 export { createExhaust, ENGINE_PORTS, setExhaust };
 
 export type SceneMode = 'galaxy' | 'hangar' | 'bay' | 'flight' | 'arsenal';
 
-export const HULL_TYPES = Object.keys(SHIPS) as ShipType[];
-export const LOAD_FAILED = 'Algunas naves no cargaron. Recarga para reintentar.';
-
-const MAX_PIXEL_RATIO = 1.7;
-const EXPOSURE = 1.25;
-const MINER_MODEL = './assets/naves/juego/mining-ship-v1.glb';
-const MINER_LAYOUT = './assets/naves/juego/mining-ship-v1.json';
 const DRONE_MODEL = './assets/naves/drones/mining-drone-v2.glb';
 const METEORITE_MODEL = './assets/escenarios/asteroides/meteorite.glb';
-const FALLBACK_HULL = (type: string): string => `./assets/naves/juego/${type}.glb`;
-const HULL_LENGTH = 4;
 const SHOWCASE_SCALE = 2.8;
 const SHOWCASE_SPIN = 0.12;
 const SHOWCASE_BOB = 0.6;
@@ -56,13 +46,6 @@ const SMALL_HEIGHT_MAX = 450;
 const SMALL_CAMERA = new Vector3(12, 145, 155);
 const SMALL_TARGET = new Vector3(10, 0, 0);
 
-/** The mining ship's layout, `mining-ship-v1.json`. */
-export interface MinerLayout {
-  engine_ports: EnginePort[];
-  drone_ports: [number, number, number][];
-  dimensions: [number, number, number];
-}
-
 export interface GalaxySceneOptions {
   antialias?: boolean;
 }
@@ -71,7 +54,8 @@ export class GalaxyScene {
   readonly canvas: HTMLCanvasElement;
   readonly onSelect: (world: number) => void;
   mode: SceneMode = 'galaxy';
-  readonly renderer: WebGLRenderer;
+  /** What other pages borrow: renderer, sizing, space, models, ship factory and armament. */
+  readonly host: SceneHost;
   readonly chart: GalaxyChart;
   readonly hangar = new Scene();
   readonly hangarCamera = new PerspectiveCamera(38, 1, 0.1, 300);
@@ -80,66 +64,72 @@ export class GalaxyScene {
   readonly flight: FlightView;
   readonly bay: CarrierBay;
   readonly arsenal: CombatWorkshop;
-  readonly armament: FleetArmament;
-  /** Loaded hull models by ship type, plus "miner". */
-  readonly models: Partial<Record<ShipType | 'miner', Object3D>> = {};
-  loaded = 0;
   readonly ready: Promise<number>;
-  readonly minerReady: Promise<void>;
   readonly miningReady: Promise<void>;
-  minerLayout: MinerLayout | null = null;
   miningDrone: Object3D | null = null;
   meteorite: Object3D | null = null;
-  width = 0;
-  height = 0;
   state: GameState | null = null;
   selected = 0;
   selectedShip = 0;
   /** Animation clock of the chart and the showcase; it stands still in the other modes. */
   time = 0;
 
-  private readonly loading: HTMLElement | null;
-  private readonly progress: HTMLElement | null;
-  private readonly observer: ResizeObserver;
-
   constructor(canvas: HTMLCanvasElement, onSelect: (world: number) => void, options: GalaxySceneOptions = {}) {
     const doc = canvas.ownerDocument;
     const labels = doc.getElementById('labels');
     if (!labels) throw new Error('Missing element #labels');
     if (!doc.getElementById('panel')) throw new Error('Missing element #panel');
-    const viewport = canvas.parentElement;
-    if (!viewport) throw new Error('The canvas has no viewport');
+    if (!canvas.parentElement) throw new Error('The canvas has no viewport');
     this.canvas = canvas;
     this.onSelect = onSelect;
-    this.loading = doc.getElementById('loading');
-    this.progress = doc.getElementById('load-progress');
-
-    this.renderer = new WebGLRenderer({
-      canvas,
-      antialias: options.antialias ?? true,
-      alpha: true,
-      powerPreference: 'high-performance',
-    });
-    this.renderer.setClearColor(0x000000, 0);
-    this.renderer.setPixelRatio(Math.min(doc.defaultView?.devicePixelRatio ?? 1, MAX_PIXEL_RATIO));
-    this.renderer.outputColorSpace = SRGBColorSpace;
-    this.renderer.toneMapping = ACESFilmicToneMapping;
-    this.renderer.toneMappingExposure = EXPOSURE;
+    this.host = new SceneHost(canvas, options);
 
     this.chart = new GalaxyChart(this, labels);
     this.flight = new FlightView(this);
     this.bay = new CarrierBay(this);
     this.arsenal = new CombatWorkshop(this);
-    this.armament = new FleetArmament(this);
+    // the armament fits the workshop's saved loadouts
+    this.host.loadouts = this.arsenal;
     this.buildShowcase();
 
-    this.observer = new ResizeObserver(() => this.resize());
-    this.observer.observe(viewport);
+    this.host.onResize((w, h) => this.resizeViews(w, h));
+    this.host.onModels(() => this.resync());
     this.resize();
 
-    this.minerReady = this.loadMiner();
     this.miningReady = this.loadMining();
-    this.ready = this.loadFleet();
+    this.ready = this.host.ready.then((loaded) => {
+      this.hangarKey = '';
+      return loaded;
+    });
+  }
+
+  // What the host holds, as the page and the sub-views read it.
+  get renderer(): WebGLRenderer {
+    return this.host.renderer;
+  }
+  get armament(): FleetArmament {
+    return this.host.armament;
+  }
+  get models(): SceneHost['models'] {
+    return this.host.models;
+  }
+  get loaded(): number {
+    return this.host.loaded;
+  }
+  set loaded(count: number) {
+    this.host.loaded = count;
+  }
+  get minerReady(): Promise<void> {
+    return this.host.minerReady;
+  }
+  get minerLayout(): MinerLayout | null {
+    return this.host.minerLayout;
+  }
+  get width(): number {
+    return this.host.width;
+  }
+  get height(): number {
+    return this.host.height;
   }
 
   // The chart's scene, camera, controller and collections, as the pages and sub-views read them.
@@ -182,14 +172,10 @@ export class GalaxyScene {
   }
 
   resize(): void {
-    const viewport = this.canvas.parentElement;
-    const w = viewport?.clientWidth ?? 0;
-    const h = viewport?.clientHeight ?? 0;
-    if (w !== this.width || h !== this.height) {
-      this.renderer.setSize(w, h, false);
-      this.width = w;
-      this.height = h;
-    }
+    this.host.resize();
+  }
+
+  private resizeViews(w: number, h: number): void {
     this.arsenal.resize(w, h);
     this.flight.resize(w, h);
     this.bay.resize(w, h);
@@ -245,11 +231,11 @@ export class GalaxyScene {
   }
 
   makeShip(record: ShipModelRecord): Group {
-    return makeShipModel(record, this);
+    return this.host.makeShip(record);
   }
 
   disposeShip(group: Object3D | null | undefined): void {
-    disposeShipModel(group);
+    this.host.disposeShip(group);
   }
 
   /** The workshop changed a fleet hull's loadout: every armed model is rebuilt. */
@@ -279,16 +265,12 @@ export class GalaxyScene {
   }
 
   dispose(): void {
-    this.observer.disconnect();
     this.arsenal.dispose();
     this.bay.dispose();
     this.flight.dispose();
     this.chart.dispose();
-    this.flight.dispose();
-    this.bay.dispose();
-    this.arsenal.dispose();
     if (this.hangarShip) this.disposeShip(this.hangarShip);
-    this.renderer.dispose();
+    this.host.dispose();
   }
 
   private resync(): void {
@@ -345,18 +327,6 @@ export class GalaxyScene {
     this.hangarShip = null;
   }
 
-  private async loadMiner(): Promise<void> {
-    try {
-      const [gltf, layout] = await Promise.all([loadModel(MINER_MODEL), fetchLayout()]);
-      this.minerLayout = layout;
-      gltf.scene.name = 'mining-ship';
-      this.models.miner = gltf.scene;
-      this.resync();
-    } catch (error) {
-      console.error('Miner model failed', error);
-    }
-  }
-
   private async loadMining(): Promise<void> {
     try {
       const [drone, meteorite] = await Promise.all([loadModel(DRONE_MODEL), loadModel(METEORITE_MODEL)]);
@@ -366,52 +336,4 @@ export class GalaxyScene {
       console.error('Mining models failed', error);
     }
   }
-
-  /** Catalogue and weapons first, then the five hulls one after another; never rejects. */
-  private async loadFleet(): Promise<number> {
-    try {
-      await this.armament.initialize(await loadArmoryCatalog());
-    } catch (error) {
-      console.error('Fleet armament unavailable', error);
-    }
-    for (const type of HULL_TYPES) {
-      const hull = layoutOf(this.armament.layouts, type);
-      try {
-        const gltf = await loadModel(hull?.file ?? FALLBACK_HULL(type));
-        this.models[type] = hull ? gltf.scene : normaliseFallback(gltf.scene);
-        this.loaded += 1;
-        this.resync();
-        if (this.progress) this.progress.textContent = `${this.loaded} / ${HULL_TYPES.length}`;
-      } catch (error) {
-        console.error(`Model failed: ${type}`, error);
-      }
-    }
-    if (this.loading) {
-      if (this.loaded === HULL_TYPES.length) this.loading.hidden = true;
-      else this.loading.textContent = LOAD_FAILED;
-    }
-    this.hangarKey = '';
-    return this.loaded;
-  }
-}
-
-/** A hull model from outside the catalogue: centred, 4 units long, its length along Z, bow toward −Z. */
-export function normaliseFallback(model: Object3D): Group {
-  const box = new Box3().setFromObject(model);
-  const size = box.getSize(new Vector3());
-  model.position.sub(box.getCenter(new Vector3()));
-  const longest = Math.max(size.x, size.y, size.z);
-  const scaled = new Group();
-  scaled.scale.setScalar(longest > 0 ? HULL_LENGTH / longest : 1);
-  scaled.add(model);
-  const turned = new Group();
-  turned.rotation.y = (size.x > size.y && size.x > size.z ? Math.PI / 2 : 0) + Math.PI;
-  turned.add(scaled);
-  return turned;
-}
-
-async function fetchLayout(): Promise<MinerLayout> {
-  const reply = await fetch(MINER_LAYOUT);
-  if (!reply.ok) throw new Error('Miner layout failed');
-  return (await reply.json()) as MinerLayout;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type Control, controls } from '../tests/markup';
 import type { ArmoryCatalog, CatalogHull } from './arsenal';
 import { type PanelView, panelKey, panelMarkup, STORAGE_FAILED } from './workshop-panel';
 
@@ -67,26 +68,13 @@ function view(extra: Partial<PanelView> = {}): PanelView {
   };
 }
 
-interface Control {
-  tag: string;
-  text: string;
-  attrs: Record<string, string>;
-}
+const CONTROL_TAGS = new Set(['button', 'select', 'input']);
 
 /** The buttons, selects and ranges of a markup text with their attributes and inner text. */
-function controls(markup: string): Control[] {
-  const found: Control[] = [];
-  const pattern = /<(button|select|input)\b([^>]*)>(?:([\s\S]*?)<\/\1>)?/g;
-  for (const match of markup.matchAll(pattern)) {
-    const attrs: Record<string, string> = {};
-    for (const attr of match[2].matchAll(/([\w-]+)(?:="([^"]*)")?/g)) attrs[attr[1]] = attr[2] ?? '';
-    found.push({ tag: match[1], text: (match[3] ?? '').replace(/<[^>]*>/g, ''), attrs });
-  }
-  return found;
-}
+const controlsOf = (markup: string): Control[] => controls(markup, (e) => CONTROL_TAGS.has(e.tag));
 
 const byAction = (markup: string, action: string): Control[] =>
-  controls(markup).filter((c) => c.attrs['data-arsenal'] === action);
+  controlsOf(markup).filter((c) => c.attrs['data-arsenal'] === action);
 
 const text = (markup: string): string => markup.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ');
 
@@ -97,7 +85,7 @@ describe('workshop panel markup', () => {
     expect(markup).toContain('role="alert"');
     expect(markup).toContain('No se pudieron &lt;cargar&gt;');
     expect(text(markup)).toContain('Cargando el taller…');
-    expect(controls(markup).map((c) => c.attrs['data-arsenal'])).toEqual(['retry']);
+    expect(controlsOf(markup).map((c) => c.attrs['data-arsenal'])).toEqual(['retry']);
     expect(markup).not.toContain('ELIGE UN CASCO');
   });
 
@@ -132,7 +120,7 @@ describe('workshop panel markup', () => {
       ['azor', 'true'],
       ['lancero', 'false'],
     ]);
-    expect(combat.map((c) => c.text)).toEqual(['01AzorCaza', '02LanceroCaza']);
+    expect(combat.map((c) => c.label)).toEqual(['01AzorCaza', '02LanceroCaza']);
     const original = panelMarkup(view({ family: 'original' }));
     expect(byAction(original, 'ship').map((c) => c.attrs['data-value'])).toEqual(['mula']);
     expect(byAction(original, 'family').map((c) => c.attrs['aria-pressed'])).toEqual(['true', 'false']);
@@ -159,7 +147,7 @@ describe('workshop panel markup', () => {
   });
 
   it('sets the sliders to the hull limits and the current aim', () => {
-    const ranges = controls(panelMarkup(view({ ship: CATALOG.ships[2], yaw: -3, pitch: 12 }))).filter(
+    const ranges = controlsOf(panelMarkup(view({ ship: CATALOG.ships[2], yaw: -3, pitch: 12 }))).filter(
       (c) => c.tag === 'input',
     );
     expect(ranges.map((c) => [c.attrs.id, c.attrs.min, c.attrs.max, c.attrs.value])).toEqual([
@@ -173,13 +161,13 @@ describe('workshop panel markup', () => {
 
   describe('disabled controls', () => {
     const disabled = (markup: string): string[] =>
-      controls(markup)
+      controlsOf(markup)
         .filter((c) => 'disabled' in c.attrs)
         .map((c) => c.attrs['data-arsenal'] ?? c.attrs.id);
 
     it('while busy every control but retry and camera reset is disabled', () => {
       const markup = panelMarkup(view({ busy: true, error: 'x' }));
-      const all = controls(markup).map((c) => c.attrs['data-arsenal'] ?? c.attrs.id);
+      const all = controlsOf(markup).map((c) => c.attrs['data-arsenal'] ?? c.attrs.id);
       expect(all.filter((c) => !disabled(markup).includes(c))).toEqual(['retry', 'reset']);
     });
 
@@ -194,7 +182,7 @@ describe('workshop panel markup', () => {
 
     it('"Desmontar arma" is the equip control disabled for an empty mount', () => {
       const markup = panelMarkup(view({ fitted: new Map() }));
-      expect(byAction(markup, 'equip').find((c) => 'disabled' in c.attrs)?.text).toBe('Desmontar arma');
+      expect(byAction(markup, 'equip').find((c) => 'disabled' in c.attrs)?.label).toBe('Desmontar arma');
     });
   });
 
@@ -211,7 +199,10 @@ describe('workshop panel markup', () => {
     [true, 'Reunir piezas', 'Reúne las piezas para disparar. Disparos: 7 .'],
   ])('exploded %s: the toggle reads %s and the hint %s', (exploded, toggle, hint) => {
     const markup = panelMarkup(view({ exploded, shots: 7 }));
-    expect(byAction(markup, 'explode')[0]).toMatchObject({ text: toggle, attrs: { 'aria-pressed': String(exploded) } });
+    expect(byAction(markup, 'explode')[0]).toMatchObject({
+      label: toggle,
+      attrs: { 'aria-pressed': String(exploded) },
+    });
     expect(text(markup)).toContain(hint);
     expect(markup).toContain('<b id="arsenal-shots">7</b>');
   });

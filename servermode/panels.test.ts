@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Tab } from '../strategy/page';
+import { controls } from '../tests/markup';
 import type { ActionInput } from './panel-kit';
 import {
   hudTexts,
@@ -480,10 +481,12 @@ describe('serverPanel: the button rule and escaping', () => {
   ])('disables every action button with %s but logout and navigation', (_name, extra) => {
     for (const tab of ['galaxy', 'fleet', 'carrier', 'trade', 'hangar'] as const) {
       const markup = panelOf(view(snapshotFixture(), tab, extra));
-      const buttons = markup.match(/<button[^>]*data-action="[^"]*"[^>]*>/g) ?? [];
-      expect(buttons.length).toBeGreaterThan(0);
-      for (const b of buttons) expect(b.includes('disabled'), b).toBe(!b.includes('server-logout'));
-      for (const nav of markup.match(/<button[^>]*data-nav[^>]*>/g) ?? []) expect(nav).not.toContain('disabled');
+      const actions = controls(markup, (e) => e.tag === 'button' && 'data-action' in e.attrs);
+      expect(actions.length).toBeGreaterThan(0);
+      for (const b of actions) expect(b.disabled, b.label).toBe(b.attrs['data-action'] !== 'server-logout');
+      for (const nav of controls(markup, (e) => e.tag === 'button' && 'data-nav' in e.attrs)) {
+        expect(nav.disabled, nav.label).toBe(false);
+      }
     }
   });
 

@@ -7,7 +7,7 @@ import { esc } from '../pagekit/escape';
 import { flightPresentation, miningMotion } from '../strategy/journey';
 import { shipSelected, type Tab } from '../strategy/page';
 import { head, section } from '../strategy/panels';
-import type { GameState, ShipRecord } from '../strategy/sim';
+import { type GameState, IMPERIAL_WORLD_ID, type ShipRecord } from '../strategy/sim';
 import { fieldworkPanel, fieldworkPlan } from './fieldwork';
 import { orderOf } from './orders';
 import {
@@ -76,7 +76,6 @@ export const NAMES: Readonly<Record<string, string>> = {
   hangar: 'Hangar',
 };
 
-const IMPERIAL_WORLD = 8;
 const SHOWN_TRIP_SECONDS = 60;
 const MOTHER_FUEL = 5;
 const CRAFT_FUEL = 1;
@@ -176,7 +175,7 @@ export function travelRefusal(s: ShipRecord | undefined, target: number): string
 
 function locationSections(view: ServerView, s: ShipRecord | undefined): string {
   const state = view.h.state();
-  const target = state.planets[view.h.ui().planet] ?? state.planets[IMPERIAL_WORLD];
+  const target = state.planets[view.h.ui().planet] ?? state.planets[IMPERIAL_WORLD_ID];
   const shown = state.planets.filter((p) => !p.hidden);
   const reason = travelRefusal(s, target.id);
   const ships = state.ships.map((o) => [o.id, `${o.name}${o.carrierId != null ? ' · En hangar' : ''}`] as const);
@@ -517,7 +516,7 @@ export function serverPlan(view: ServerView, action: string, input: ActionInput)
   const ship = (): string => String(shipIdOf(view, input) ?? '');
   switch (action) {
     case 'imperial-open':
-      return { kind: 'go', tab: 'market', planet: IMPERIAL_WORLD };
+      return { kind: 'go', tab: 'market', planet: IMPERIAL_WORLD_ID };
     case 'imperial-load':
       return {
         kind: 'send',

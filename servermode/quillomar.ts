@@ -4,6 +4,7 @@
 import { esc } from '../pagekit/escape';
 import type { Tab, UiState } from '../strategy/page';
 import { head, section } from '../strategy/panels';
+import { IMPERIAL_WORLD_ID } from '../strategy/sim';
 import { fieldworkPanel } from './fieldwork';
 import { imperialPanel } from './imperial';
 import {
@@ -54,7 +55,6 @@ const TITLES: Readonly<Record<string, string>> = {
   colonies: 'Colonias',
   market: 'Mercados',
 };
-const AURORA_WORLD = 8;
 const DIGITS = 4;
 const NAMES = new Map(RESOURCES);
 
@@ -135,7 +135,7 @@ export function quillomarPanel(view: ServerView, tab: Tab, ui: UiState): string 
 }
 
 function worldSelect(snapshot: OverviewSnapshot, selected: SharedWorld | undefined): string {
-  const options = [option(AURORA_WORLD, 'Aurora · enclave imperial', !selected)];
+  const options = [option(IMPERIAL_WORLD_ID, 'Aurora · enclave imperial', !selected)];
   snapshot.quillomar!.worlds.forEach((w, i) => {
     const location = snapshot.locations.find((l) => l.id === w.id);
     if (!location) return;

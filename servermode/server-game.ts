@@ -3,7 +3,7 @@
 import { fieldHasFocus } from '../pagekit/focus';
 import { preserveFlightTransitions } from '../strategy/journey';
 import type { ServerClient, ServerHooks, Tab } from '../strategy/page';
-import { type ShipRecord, WORLDS } from '../strategy/sim';
+import { IMPERIAL_WORLD_ID, type ShipRecord, WORLDS } from '../strategy/sim';
 import { apiBase, apiRequest, errorText, refusedForGood, statusOf } from './api';
 import { imperialEstimate } from './imperial';
 import { type OrderBody, OrderBook, type PendingOrder, uuid4 } from './orders';
@@ -23,7 +23,6 @@ import {
   animateRecord,
   buildRecord,
   epochOf,
-  IMPERIAL_WORLD,
   type OverviewSnapshot,
   readSnapshot,
   shipByServerId,
@@ -184,7 +183,7 @@ export class ServerGame implements ServerClient {
     const selected = previous.ships.find((s) => s.id === ui.ship)?.serverId;
     const same = selected == null ? undefined : shipByServerId(next, selected);
     if (same) ui.ship = same.id;
-    if (next.planets[ui.planet]?.hidden) ui.planet = IMPERIAL_WORLD;
+    if (next.planets[ui.planet]?.hidden) ui.planet = IMPERIAL_WORLD_ID;
     preserveFlightTransitions(previous, next, this.clock() / 1000);
     this.h.replace(next);
     this.animate(0);

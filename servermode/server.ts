@@ -1,10 +1,9 @@
 // The main page's client of the online game server: the choice between server mode and the local
 // demonstration, and the imperial station that server mode adds to the chart.
-import { type GoodId, WORLDS, type WorldDef } from '../strategy/sim';
+import { type GoodId, IMPERIAL_WORLD_ID, WORLDS, type WorldDef } from '../strategy/sim';
 
 /** The address parameter value that selects the local demonstration. */
 export const DEMO_MODE = 'demo';
-export const IMPERIAL_WORLD_ID = 8;
 
 /** Aurora, seat of the imperial trading house: the ninth world of server mode. */
 export const IMPERIAL_WORLD: Readonly<WorldDef> = {

@@ -222,7 +222,6 @@ export const CLASS_TYPES: Readonly<Record<string, ShipType>> = {
 };
 
 /** The imperial station: selected whenever the selected world is hidden. */
-export const IMPERIAL_WORLD = 8;
 export const UNEXPLORED_TYPE = 'Mundo sin explorar';
 /** A reply that lacks what the mapping relies on fails the read with this text. */
 export const UNREADABLE_TEXT = 'El servidor envió un resumen que no se pudo leer.';

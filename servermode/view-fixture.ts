@@ -1,6 +1,7 @@
 // Test fixture of the server panels: a small overview snapshot and the client view drawn from it.
 import type { Tab, UiState } from '../strategy/page';
-import type { GameState } from '../strategy/sim';
+import { type GameState, IMPERIAL_WORLD_ID } from '../strategy/sim';
+import { sectionTitles } from '../tests/markup';
 import type { PendingOrder } from './orders';
 import type { ServerView } from './panel-kit';
 import { addImperialWorld } from './server';
@@ -182,7 +183,7 @@ export function viewOf(
 ): FixtureView {
   addImperialWorld();
   const state = buildRecord(snapshot ?? snapshotFixture(), null);
-  const ui: UiState = { tab, planet: 8, ship: 1, hangarTab: 'build', quantity: 10 };
+  const ui: UiState = { tab, planet: IMPERIAL_WORLD_ID, ship: 1, hangarTab: 'build', quantity: 10 };
   const view: FixtureView = {
     snapshot,
     busy: false,
@@ -206,7 +207,7 @@ export function sectionOf(markup: string, title: string): string {
 
 /** The titles of the sections, in order. */
 export function titlesOf(markup: string): string[] {
-  return [...markup.matchAll(/<h3 class="section-title"><span>([^<]*)<\/span>/g)].map((m) => m[1]);
+  return sectionTitles(markup);
 }
 
 /** The opening tag of the button that carries an action (the first one). */

@@ -36,7 +36,17 @@ import {
   type UiState,
 } from './page';
 import { estimate, renderPanel, status } from './panels';
-import { createState, type GameState, launch, maxHp, migrateState, price, tick, validState } from './sim';
+import {
+  createState,
+  type GameState,
+  IMPERIAL_WORLD_ID,
+  launch,
+  maxHp,
+  migrateState,
+  price,
+  tick,
+  validState,
+} from './sim';
 
 const MAX_FRAME = 0.1;
 const MAX_STEP = 0.1;
@@ -45,7 +55,6 @@ const REFRESH_EVERY = 0.35;
 const SAVE_EVERY = 10;
 const TOAST_MS = 3800;
 const REVOKE_MS = 1000;
-const IMPERIAL_WORLD = 8;
 const SERVER_SHIP = 1;
 const TOAST_OK = '#8be4c650';
 const TOAST_FAIL = '#ed858680';
@@ -149,12 +158,12 @@ export class MainPage {
         this.hasSave = true;
       }
     } else {
-      for (const world of this.state.planets) if (world.id !== IMPERIAL_WORLD) world.hidden = true;
+      for (const world of this.state.planets) if (world.id !== IMPERIAL_WORLD_ID) world.hidden = true;
     }
     const flagship = this.state.ships.find((s) => s.id === this.state.flagshipId);
     this.ui = {
       tab: 'flight',
-      planet: this.online ? IMPERIAL_WORLD : 0,
+      planet: this.online ? IMPERIAL_WORLD_ID : 0,
       ship: flagship ? flagship.id : (this.state.ships[0]?.id ?? 0),
       hangarTab: 'build',
       quantity: 10,

@@ -1,5 +1,6 @@
 // Shared shapes of the main page: its selection record and the hooks it hands its neighbours.
-import type { OverviewSnapshot } from '../servermode/snapshot';
+import type { BridgeSnapshot } from './bridge';
+import type { HistorySnapshot } from './command';
 import { type ActionResult, carrierFor, type GameState, isCarrier, type ShipRecord } from './sim';
 
 export type Tab =
@@ -104,10 +105,13 @@ export interface PanelContext {
   syncScene(): void;
 }
 
+/** What the page reads of the server's overview; the server client holds the whole snapshot. */
+export type OverviewView = BridgeSnapshot & HistorySnapshot;
+
 /** The server-mode client as the page drives it. */
 export interface ServerClient extends RemotePanels {
   /** The last overview read, or null before the first and after logout. */
-  readonly snapshot: OverviewSnapshot | null;
+  readonly snapshot: OverviewView | null;
   /** The last overview read succeeded. */
   readonly connected: boolean;
   /** First read or login, then polling; called once, not awaited. */

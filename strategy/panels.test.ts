@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { all, buttons, type El, only, parse, sectionText, sectionTitles, selected, text } from '../tests/markup';
 import type { UiState } from './page';
 import {
   btn,
@@ -32,97 +33,6 @@ import {
 } from './sim';
 
 // A small markup reader: the panels are plain markup strings, so tests read them as a tree.
-
-interface El {
-  tag: string;
-  attrs: Record<string, string>;
-  children: (El | string)[];
-}
-
-const VOID = new Set(['input', 'br', 'img', 'hr', 'meta', 'link']);
-const ENTITY: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: '\u00a0' };
-
-function decode(text: string): string {
-  return text.replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_, name: string) => ENTITY[name]);
-}
-
-function parse(markup: string): El {
-  const root: El = { tag: '#root', attrs: {}, children: [] };
-  const stack = [root];
-  const token = /<\/([a-z0-9]+)>|<([a-z0-9]+)((?:\s+[a-z0-9-]+(?:="[^"]*")?)*)\s*>|([^<]+)/gi;
-  for (const m of markup.matchAll(token)) {
-    const top = stack[stack.length - 1];
-    if (m[1]) {
-      expect(top.tag, `closing </${m[1]}>`).toBe(m[1].toLowerCase());
-      stack.pop();
-    } else if (m[2]) {
-      const attrs: Record<string, string> = {};
-      for (const a of (m[3] ?? '').matchAll(/([a-z0-9-]+)(?:="([^"]*)")?/gi)) attrs[a[1]] = decode(a[2] ?? '');
-      const el: El = { tag: m[2].toLowerCase(), attrs, children: [] };
-      top.children.push(el);
-      if (!VOID.has(el.tag)) stack.push(el);
-    } else {
-      top.children.push(decode(m[4]));
-    }
-  }
-  expect(stack.length, 'unclosed elements').toBe(1);
-  return root;
-}
-
-function all(el: El, test: (e: El) => boolean): El[] {
-  const found: El[] = [];
-  for (const child of el.children) {
-    if (typeof child === 'string') continue;
-    if (test(child)) found.push(child);
-    found.push(...all(child, test));
-  }
-  return found;
-}
-
-function text(el: El): string {
-  return el.children.map((c) => (typeof c === 'string' ? c : text(c))).join('');
-}
-
-/** The buttons of an action, as {label, disabled, attrs}. */
-function buttons(
-  markup: string,
-  action: string,
-): { label: string; disabled: boolean; attrs: Record<string, string> }[] {
-  return all(parse(markup), (e) => e.attrs['data-action'] === action).map((e) => ({
-    label: text(e).replace(/\s+/g, ' ').trim(),
-    disabled: 'disabled' in e.attrs,
-    attrs: e.attrs,
-  }));
-}
-
-function only(markup: string, action: string): { label: string; disabled: boolean; attrs: Record<string, string> } {
-  const found = buttons(markup, action);
-  expect(found, `one "${action}" button`).toHaveLength(1);
-  return found[0];
-}
-
-function sectionTitles(markup: string): string[] {
-  return all(parse(markup), (e) => e.tag === 'h3' && e.attrs.class === 'section-title').map((e) =>
-    text(e.children[0] as El),
-  );
-}
-
-function sectionText(markup: string, title: string): string {
-  const found = all(
-    parse(markup),
-    (e) =>
-      e.tag === 'section' &&
-      all(e, (h) => h.attrs.class === 'section-title').some((h) => text(h.children[0] as El) === title),
-  );
-  expect(found, `section ${title}`).not.toHaveLength(0);
-  return text(found[found.length - 1]);
-}
-
-function selected(markup: string, id: string): string | undefined {
-  const select = all(parse(markup), (e) => e.attrs.id === id)[0];
-  expect(select, `#${id}`).toBeDefined();
-  return all(select, (e) => e.tag === 'option' && 'selected' in e.attrs)[0]?.attrs.value;
-}
 
 // Fixtures.
 

@@ -15,6 +15,7 @@ import {
   validState,
 } from '../strategy/sim';
 import { benchDefaultBattle, benchFullTick } from './bench-battle';
+import { benchEncounterPage } from './bench-encounter';
 import { benchSceneReady } from './bench-scene';
 
 interface BenchResult {
@@ -49,6 +50,7 @@ const BENCHES: Bench[] = [
   { name: 'scene ready (main page)', run: benchSceneReady },
   { name: 'encounter: default battle to its end', run: benchDefaultBattle },
   { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
+  { name: 'encounter page: default battle frames', run: benchEncounterPage },
 ];
 
 /** A full fleet of 32 with ships aboard, leaving a hangar, on routes, travelling and attacking. */

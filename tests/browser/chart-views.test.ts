@@ -2,7 +2,7 @@
 // its trip, and the camera toggle.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, type SiteRun, screenshot, useSite } from './harness';
+import { animationFrames, openPage, type SiteRun, screenshot, useSite } from './harness';
 
 // What the tests read of the page's scene through the hook; typed loosely, as the page sees it.
 interface Vec {
@@ -67,11 +67,6 @@ async function worldOnScreen(page: Page, id: number): Promise<{ x: number; y: nu
   }, id);
 }
 
-/** Lets a few display frames run (the camera eases on real time). */
-async function frames(page: Page, ms = 600): Promise<void> {
-  await page.waitForTimeout(ms);
-}
-
 /** Waits until the flight view has drawn a frame of this phase; frames come slowly on a software renderer. */
 async function waitForPhase(page: Page, phase: string): Promise<void> {
   await page.waitForFunction((want) => window.__game.scene?.flight.journey?.phase === want, phase, {
@@ -98,7 +93,7 @@ describe('chart and flight view', () => {
     async () => {
       const page = await openGame(web);
       await page.evaluate(() => window.__game.setTab('galaxy'));
-      await frames(page);
+      await animationFrames(page, 5);
       const talos = await worldOnScreen(page, 4);
       await page.mouse.click(talos.x, talos.y);
       await expect.poll(() => page.evaluate(() => window.__game.ui.planet)).toBe(4);
@@ -113,13 +108,14 @@ describe('chart and flight view', () => {
       await page.mouse.down();
       await page.mouse.move(khepri.x + 30, khepri.y, { steps: 4 });
       await page.mouse.up();
-      await frames(page, 200);
+      await animationFrames(page);
       expect(await page.evaluate(() => window.__game.ui.planet)).toBe(4);
 
-      await page.getByRole('button', { name: 'Seleccionar Nerea' }).click();
+      // The chart still glides after the pan, and its labels with it, for as many frames as the page can draw.
+      await page.getByRole('button', { name: 'Seleccionar Nerea' }).click({ force: true });
       await expect.poll(() => page.evaluate(() => window.__game.ui.planet)).toBe(2);
       await expect(page.locator('#panel').innerText()).resolves.toContain('Nerea');
-      await frames(page);
+      await animationFrames(page, 30);
       await screenshot(page, 'chart-selected-nerea');
     },
     SLOW,
@@ -138,7 +134,7 @@ describe('chart and flight view', () => {
         MOTHERSHIP,
       );
       expect(trip).not.toBeNull();
-      await frames(page, 300);
+      await animationFrames(page, 10);
       await screenshot(page, 'chart-trip-line');
 
       await page.evaluate(() => window.__game.setTab('flight'));
@@ -146,7 +142,8 @@ describe('chart and flight view', () => {
       for (const [phase, share] of Object.entries(phases)) {
         await setTrip(page, share);
         await waitForPhase(page, phase);
-        await frames(page, 1500);
+        // the camera eases toward its place on real time
+        await animationFrames(page, 60);
         const seen = await page.evaluate(() => {
           const flight = window.__game.scene!.flight;
           return {
@@ -179,7 +176,7 @@ describe('chart and flight view', () => {
       const button = page.locator('#flight-camera');
       await button.click();
       await expect(button.innerText()).resolves.toBe('Cámara de seguimiento');
-      await frames(page, 1500);
+      await animationFrames(page, 60);
       await screenshot(page, 'chart-flight-wide');
       await button.click();
       await expect(button.innerText()).resolves.toBe('Cámara panorámica');

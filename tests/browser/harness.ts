@@ -114,6 +114,22 @@ export function seedOnce(store: 'localStorage' | 'sessionStorage', entries: Reco
   })();`;
 }
 
+/** Waits until the page has shown `count` more display frames, however slowly they come. */
+export async function animationFrames(page: Page, count = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const next = (): void => {
+          if (--left <= 0) resolve();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    count,
+  );
+}
+
 /** Saves a screenshot as tests/screenshots/NAME.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });

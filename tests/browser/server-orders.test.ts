@@ -167,7 +167,8 @@ describe('orders the server answers', () => {
   });
 
   it('drops the order on a 401, ends the session and opens the login dialog', async () => {
-    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
+    // A driven clock holds back the next overview read, which would meet the expired session first.
+    const { page } = await openSignedIn(site, { clock: true, expectErrors: NETWORK_ERRORS });
     site.fake.expireSessions();
     await deployExplorer(page);
     await eventually(() => toast(page)).toBe('Tu sesión expiró. Vuelve a entrar.');

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
+import { IMPERIAL_WORLD_ID } from '../../strategy/sim';
 import { DESKTOP, PHONE_LANDSCAPE, screenshot } from './harness';
 import { EMAIL, explorerSurvey, openSignedIn, orionOffer, SHIP, useServerSite } from './server-fixture';
 
@@ -14,20 +15,19 @@ const SIZES = [
 ] as const;
 const KHEPRI = 'loc-khepri';
 const KHEPRI_WORLD = 1;
-const AURORA_WORLD = 8;
 
 /** Each view: its name, its section and the selected world. */
 const VIEWS: readonly (readonly [string, Tab, number])[] = [
   ['galaxy', 'galaxy', KHEPRI_WORLD],
-  ['fleet', 'fleet', AURORA_WORLD],
-  ['carrier', 'carrier', AURORA_WORLD],
-  ['trade', 'trade', AURORA_WORLD],
-  ['hangar', 'hangar', AURORA_WORLD],
-  ['mining', 'mining', AURORA_WORLD],
+  ['fleet', 'fleet', IMPERIAL_WORLD_ID],
+  ['carrier', 'carrier', IMPERIAL_WORLD_ID],
+  ['trade', 'trade', IMPERIAL_WORLD_ID],
+  ['hangar', 'hangar', IMPERIAL_WORLD_ID],
+  ['mining', 'mining', IMPERIAL_WORLD_ID],
   ['exploration', 'exploration', KHEPRI_WORLD],
   ['colonies', 'colonies', KHEPRI_WORLD],
   ['market', 'market', KHEPRI_WORLD],
-  ['imperial', 'market', AURORA_WORLD],
+  ['imperial', 'market', IMPERIAL_WORLD_ID],
 ];
 
 const site = useServerSite();

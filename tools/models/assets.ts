@@ -9,6 +9,7 @@ import { cityModel } from './city';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
+import { planetTexture } from './planet';
 import { type Placed, renderPreview } from './preview';
 import { refinedModels } from './refined';
 import { plateDroneModel, rebuildDroneModel } from './repair-drones';
@@ -122,7 +123,7 @@ export async function writeModels(outDir: string): Promise<WrittenAsset[]> {
     put(outDir, path, glb);
     written.push({ path, bytes: glb.byteLength, triangles });
   }
-  for (const { path, image } of previews(readCatalog(), models)) {
+  for (const { path, image } of [...previews(readCatalog(), models), planetTexture()]) {
     put(outDir, path, image);
     written.push({ path, bytes: image.byteLength, triangles: 0 });
   }

@@ -39,6 +39,7 @@ import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLay
 import { CITY_PATH, cityModel } from './city';
 import { meshoptIO } from './compress';
 import type { ModelNode } from './model';
+import { PLANET_HEIGHT, PLANET_TEXTURE_PATH, PLANET_WIDTH } from './planet';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
 import { refinedPath } from './refined';
 import { PLATE_DRONE, REBUILD_DRONE, REPAIR_DRONE_DIR } from './repair-drones';
@@ -207,20 +208,22 @@ describe('generated assets', () => {
       ...CABIN_MODEL_PATHS,
       `${REPAIR_DRONE_DIR}${PLATE_DRONE}.glb`,
       `${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`,
+      PLANET_TEXTURE_PATH,
     ];
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
 
-  it('writes every hull preview as a lossless WebP still', () => {
-    for (const hull of catalog.ships) {
-      const file = readFileSync(join(dir, sitePath(hull.preview)));
-      expect(file.toString('latin1', 0, 4)).toBe('RIFF');
-      expect(file.readUInt32LE(4)).toBe(file.length - 8);
-      expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
-      expect(file[20]).toBe(0x2f);
-      const header = file.readUInt32LE(21);
-      expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([PREVIEW_WIDTH, PREVIEW_HEIGHT]);
-    }
+  it.each([
+    ...catalog.ships.map((hull) => [sitePath(hull.preview), PREVIEW_WIDTH, PREVIEW_HEIGHT] as const),
+    [PLANET_TEXTURE_PATH, PLANET_WIDTH, PLANET_HEIGHT] as const,
+  ])('writes %s as a lossless WebP image of %i × %i', (path, width, height) => {
+    const file = readFileSync(join(dir, path));
+    expect(file.toString('latin1', 0, 4)).toBe('RIFF');
+    expect(file.readUInt32LE(4)).toBe(file.length - 8);
+    expect(file.toString('latin1', 8, 16)).toBe('WEBPVP8L');
+    expect(file[20]).toBe(0x2f);
+    const header = file.readUInt32LE(21);
+    expect([(header & 0x3fff) + 1, ((header >>> 14) & 0x3fff) + 1]).toEqual([width, height]);
   });
 
   it('writes the same bytes every time', async () => {

@@ -1,25 +1,10 @@
-// Test page: the default combat roster built from the generated models through the main page's ship factory
-// and armory, every ship with its engine jets lit, drawn one ship at a time or all in a grid.
-import {
-  ACESFilmicToneMapping,
-  Color,
-  DirectionalLight,
-  HemisphereLight,
-  type Object3D,
-  PerspectiveCamera,
-  Quaternion,
-  Scene,
-  SRGBColorSpace,
-  Vector3,
-  WebGLRenderer,
-} from 'three';
-import { encounterModels, type RosterHost } from '../../../fleetbattle/encounter-models';
+// Test page: the default combat roster built from the generated models on the borrowable scene host (its ship
+// factory, armory and open space), every ship with its engine jets lit, drawn one ship at a time or in a grid.
+import { PerspectiveCamera, Quaternion, Vector3 } from 'three';
+import { encounterModels } from '../../../fleetbattle/encounter-models';
 import { PropulsionView } from '../../../fleetbattle/encounter-propulsion';
 import type { EncounterShip } from '../../../fleetbattle/types';
-import { loadArmoryCatalog } from '../../../galaxy/arsenal';
-import { FleetArmament } from '../../../galaxy/fleet-armament';
-import { loadModel } from '../../../galaxy/gltf';
-import { makeShipModel } from '../../../galaxy/ship-factory';
+import { SceneHost } from '../../../galaxy/host';
 
 interface RosterHook {
   ready: Promise<void>;
@@ -37,30 +22,12 @@ declare global {
 
 const canvas = document.getElementById('view') as HTMLCanvasElement;
 const status = document.getElementById('status') as HTMLElement;
-const renderer = new WebGLRenderer({ canvas, antialias: true, preserveDrawingBuffer: true });
-renderer.outputColorSpace = SRGBColorSpace;
-renderer.toneMapping = ACESFilmicToneMapping;
-renderer.setSize(window.innerWidth, window.innerHeight, false);
-const scene = new Scene();
-scene.background = new Color(0x05080d);
-const key = new DirectionalLight(0xfff0dc, 3.2);
-key.position.set(-4, 6, 3);
-const rim = new DirectionalLight(0x60cddf, 1.6);
-rim.position.set(5, 2, -6);
-scene.add(new HemisphereLight(0xc1e4ff, 0x1a2630, 1.6), key, rim);
+const host = new SceneHost(canvas, { antialias: true });
+const renderer = host.renderer;
+const { scene } = host.space;
 const camera = new PerspectiveCamera(35, 1, 0.01, 2000);
 let ships: EncounterShip[] = [];
 let views: PropulsionView[] = [];
-
-async function host(): Promise<RosterHost> {
-  const armament = new FleetArmament({});
-  const catalog = await loadArmoryCatalog();
-  await armament.initialize(catalog);
-  const models: Record<string, Object3D> = {};
-  for (const [type, hull] of Object.entries(armament.layouts))
-    if (hull) models[type] = (await loadModel(hull.file)).scene;
-  return { makeShip: (record) => makeShipModel(record, { models, armament }), armament, minerReady: Promise.resolve() };
-}
 
 /** Each ship flies ahead at full speed while turning, so main jets and thrusters both burn. */
 function fly(ship: EncounterShip): void {
@@ -87,10 +54,9 @@ function frame(ship: EncounterShip, aspect: number): void {
 }
 
 function show(id: string | null): { drawn: number; jets: number; thrusters: number } {
-  const width = canvas.width;
-  const height = canvas.height;
+  const width = host.width;
+  const height = host.height;
   renderer.setScissorTest(true);
-  renderer.setClearColor(0x05080d);
   renderer.setScissor(0, 0, width, height);
   renderer.setViewport(0, 0, width, height);
   renderer.clear();
@@ -111,21 +77,25 @@ function show(id: string | null): { drawn: number; jets: number; thrusters: numb
   });
   for (const other of ships) other.root.visible = true;
   renderer.setScissorTest(false);
+  // Read before the frame is composited: the host keeps no drawing buffer.
   const gl = renderer.getContext();
-  const pixels = new Uint8Array(width * height * 4);
-  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
+  const { drawingBufferWidth: bw, drawingBufferHeight: bh } = gl;
+  const pixels = new Uint8Array(bw * bh * 4);
+  gl.readPixels(0, 0, bw, bh, gl.RGBA, gl.UNSIGNED_BYTE, pixels);
   let drawn = 0;
   for (let i = 0; i < pixels.length; i += 4) if (pixels[i] + pixels[i + 1] + pixels[i + 2] > 60) drawn++;
   const lit = views.filter((view) => shown.includes(view.ship as EncounterShip));
   return {
-    drawn: drawn / (width * height),
+    drawn: drawn / (bw * bh),
     jets: lit.reduce((n, view) => n + view.main.filter((jet) => jet.plume.visible).length, 0),
     thrusters: lit.reduce((n, view) => n + view.rcs.filter((jet) => jet.plume.visible).length, 0),
   };
 }
 
 async function start(): Promise<void> {
-  ships = await encounterModels(await host(), scene, (name) => {
+  const hulls = await host.ready;
+  if (hulls < 5) throw new Error(`Only ${hulls} of 5 hulls loaded`);
+  ships = await encounterModels(host, scene, (name) => {
     status.textContent = name;
   });
   // Spread out so that a stray neighbour never crosses a close-up.

@@ -1,0 +1,647 @@
+// The encounter page's controller: borrows the galaxy scene host, builds the battle scene, the roster, the
+// simulation and the scenery, wires the controls, publishes the automation hook and runs one frame loop that
+// steps the simulation in fixed 1/60 s ticks and draws a frame.
+import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
+import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { GalaxyScene } from '../galaxy/scene';
+import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import { loadCabinAssets } from './encounter-cabin-debris';
+import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
+import { DamageView } from './encounter-damage-view';
+import {
+  cityCard,
+  clockText,
+  type FocusCard,
+  hintText,
+  labelPlace,
+  rosterPercent,
+  scoreTexts,
+  shipCard,
+  statusLine,
+} from './encounter-hud';
+import { lightEncounter, sharpenShipTextures } from './encounter-lighting';
+import { encounterModels, type ShipRoster } from './encounter-models';
+import type { EncounterModes } from './encounter-modes';
+import { loadMothership, type MothershipHandle } from './encounter-mothership';
+import { PropulsionView } from './encounter-propulsion';
+import { ShipTrail } from './encounter-ship-trails';
+import { Encounter } from './encounter-sim';
+import { EncounterSpace } from './encounter-space';
+import { ShotVisuals } from './encounter-visuals';
+import type { EncounterShip } from './types';
+
+export const FAILURE_PREFIX = 'No se pudo preparar el encuentro: ';
+const HULL_COUNT = 5;
+const FOV = 48;
+const NEAR = 0.1;
+const FAR = 65000;
+const IMPACT_LIGHTS = 3;
+const IMPACT_LIGHT = { color: 0xffb46a, distance: 8, decay: 2 };
+const PILOT_SHIP = 'new-crimson';
+const FIRST_SHIP = 'new-destroyer';
+const LABEL_RISE = 0.17;
+const SPEEDS = [0.5, 1, 2];
+
+/** The followed subject: a ship, or the mothership handle (which has `preview`). */
+export type Subject = EncounterShip | MothershipHandle;
+
+export interface EncounterPageOptions {
+  win: Window;
+  modes: EncounterModes;
+}
+
+/** The automation hook published on the page's global object as `encounter`. */
+export interface EncounterHook {
+  repairs: null;
+  docking: null;
+  salvage: null;
+  space: EncounterSpace;
+  sim: Encounter;
+  ships: ShipRoster;
+  mothership: MothershipHandle | null;
+  subjects: Subject[];
+  propulsionViews: PropulsionView[];
+  shipTrails: ShipTrail[];
+  owner: GalaxyScene;
+  scene: Scene;
+  camera: PerspectiveCamera;
+  render(dt?: number): void;
+  frame(dt: number): void;
+  reset(): void;
+  select(id: string): void;
+  setView(view: string): void;
+  glError(): number;
+  /** The page's state, for drivers: focus id, view, paused, speed. */
+  state(): { focus: string; view: string; paused: boolean; speed: number; instant: boolean };
+}
+
+interface Label {
+  ship: EncounterShip;
+  element: HTMLElement;
+}
+
+interface RosterRow {
+  ship: EncounterShip;
+  button: HTMLButtonElement;
+  percent: HTMLElement;
+}
+
+function isCity(subject: Subject): subject is MothershipHandle {
+  return (subject as MothershipHandle).preview === true;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class EncounterPage {
+  readonly win: Window;
+  readonly doc: Document;
+  readonly modes: EncounterModes;
+  readonly events = new AbortController();
+  owner: GalaxyScene | null = null;
+  scene: Scene | null = null;
+  camera: PerspectiveCamera | null = null;
+  controls: OrbitControls | null = null;
+  space: EncounterSpace | null = null;
+  ships: ShipRoster | null = null;
+  sim: Encounter | null = null;
+  mothership: MothershipHandle | null = null;
+  subjects: Subject[] = [];
+  focus: Subject | null = null;
+  view: CameraView = 'wide';
+  paused = false;
+  speed = 1;
+  instant = true;
+  ready = false;
+  failed: string | null = null;
+  readonly propulsionViews: PropulsionView[] = [];
+  readonly damageViews: DamageView[] = [];
+  readonly shipTrails: ShipTrail[] = [];
+  visuals: ShotVisuals | null = null;
+  readonly impactLights: PointLight[] = [];
+  readonly blastGroup = new Group();
+  private placer: EncounterCamera | null = null;
+  private loop: FrameLoop | null = null;
+  private firstFrame = true;
+  private labels: Label[] = [];
+  private rows: RosterRow[] = [];
+  private loading: HTMLElement | null = null;
+  private readonly bodyClasses: string[] = [];
+
+  constructor(options: EncounterPageOptions) {
+    this.win = options.win;
+    this.doc = options.win.document;
+    this.modes = options.modes;
+  }
+
+  private el<T extends HTMLElement = HTMLElement>(id: string): T {
+    return byId<T>(id, this.doc);
+  }
+
+  /** Builds everything, publishes the hook and starts the loop; a failure shows on the page and raises. */
+  async start(): Promise<void> {
+    this.loading = this.el('loading');
+    try {
+      await this.build();
+    } catch (error) {
+      this.fail(error);
+      throw error;
+    }
+  }
+
+  private fail(error: unknown): void {
+    const text = FAILURE_PREFIX + messageOf(error);
+    this.failed = text;
+    this.loop?.stop();
+    console.error(text, error);
+    const loading = this.loading;
+    if (!loading) return;
+    // After start-up removed the loading line, it comes back to carry the failure.
+    if (!loading.isConnected) this.el('space').parentElement?.append(loading);
+    loading.hidden = false;
+    loading.classList.add('failed');
+    loading.textContent = text;
+  }
+
+  private async build(): Promise<void> {
+    const { modes, doc } = this;
+    const canvas = this.el<HTMLCanvasElement>('space');
+    const owner = new GalaxyScene(canvas, () => {});
+    this.owner = owner;
+    await owner.ready;
+    await loadCabinAssets();
+    if (owner.loaded !== HULL_COUNT) throw new Error('No se cargó la flota del juego');
+    owner.setMode('flight');
+    const loading = this.loading as HTMLElement;
+    loading.hidden = false;
+
+    const scene = new Scene();
+    this.scene = scene;
+    const background = owner.flight.scene.background;
+    scene.background = background && 'clone' in background ? background.clone() : background;
+    for (const child of owner.flight.scene.children) {
+      if ((child as { isLight?: boolean }).isLight) scene.add(child.clone());
+    }
+    lightEncounter(owner.renderer, scene);
+
+    const space = new EncounterSpace(owner, scene);
+    this.space = space;
+    await space.ready;
+
+    const camera = new PerspectiveCamera(FOV, owner.height > 0 ? owner.width / owner.height : 1, NEAR, FAR);
+    this.camera = camera;
+    const controls = new OrbitControls(camera, canvas);
+    controls.enableDamping = true;
+    controls.enabled = false;
+    controls.minDistance = 3;
+    controls.maxDistance = 1500;
+    this.controls = controls;
+    this.placer = new EncounterCamera(camera, controls);
+
+    const ships = await encounterModels(
+      owner,
+      scene,
+      (name) => {
+        loading.textContent = `Preparando ${name}…`;
+      },
+      { extraSmall: modes.extraSmall },
+    );
+    this.ships = ships;
+    const sim = new Encounter(ships);
+    this.sim = sim;
+    this.blastGroup.name = 'blast-visuals';
+    scene.add(this.blastGroup);
+    for (let i = 0; i < IMPACT_LIGHTS; i++) {
+      const light = new PointLight(IMPACT_LIGHT.color, 0, IMPACT_LIGHT.distance, IMPACT_LIGHT.decay);
+      light.name = 'impact-light';
+      light.castShadow = false;
+      this.impactLights.push(light);
+      scene.add(light);
+    }
+    for (const ship of ships) {
+      this.propulsionViews.push(new PropulsionView(ship));
+      this.damageViews.push(new DamageView(ship));
+      const trail = new ShipTrail(ship);
+      this.shipTrails.push(trail);
+      scene.add(trail);
+    }
+
+    loading.textContent = 'Preparando Nodriza Ciudad y su satélite…';
+    const reference = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0];
+    if (!reference) throw new Error('No hay naves en el encuentro');
+    const mothership = await loadMothership(scene, reference, ships, owner.renderer);
+    this.mothership = mothership;
+    if (modes.escort) {
+      mothership.reference.visible = false;
+      mothership.name = 'Nodriza Ciudad';
+      sim.configureEscort(mothership);
+      this.addBodyClass('escort');
+      setText(this.el('encounter-title'), 'DEFENSA DE LA NODRIZA');
+    }
+    for (const ship of ships) sharpenShipTextures(owner.renderer, ship.model ?? ship.root);
+    sharpenShipTextures(owner.renderer, mothership.engineShip.model ?? mothership.root);
+
+    this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];
+    this.focus = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0] ?? null;
+    this.view = modes.escort ? 'wide' : 'chase';
+    this.showView();
+    this.paused = false;
+    this.speed = 1;
+    this.instant = true;
+    this.buildHud();
+    this.visuals = new ShotVisuals(scene, this.blastGroup, this.impactLights, ships, this.mothership?.engineShip);
+    this.installHandlers();
+    this.el<HTMLButtonElement>('pause').disabled = false;
+    this.el<HTMLButtonElement>('reset').disabled = false;
+    loading.remove();
+    this.observeSize();
+    this.publishHook();
+
+    if (modes.pilotMode) {
+      const pilotShip = ships.find((s) => s.id === PILOT_SHIP);
+      if (pilotShip) this.focus = pilotShip;
+      this.showFocus();
+      controls.enabled = false;
+      this.view = 'chase';
+      this.showView();
+      this.setPaused(true);
+      setText(this.el('encounter-title'), 'PILOTA LA CARMESÍ');
+      setText(this.el('encounter-note'), 'Prueba sin gasto · Tú llevas el mando');
+    }
+    this.ready = true;
+    (this.win as unknown as { ready?: boolean }).ready = true;
+
+    if (!modes.pilotMode) this.rereadAddress();
+    this.render(0);
+    if (!modes.capture) this.startLoop();
+    void doc;
+  }
+
+  private addBodyClass(name: string): void {
+    this.doc.body.classList.add(name);
+    this.bodyClasses.push(name);
+  }
+
+  /** `nodriza` with `estado`, then `hangar`, acting once start-up is done. */
+  private rereadAddress(): void {
+    const city = this.mothership;
+    if (!city) return;
+    if (this.modes.nodriza) {
+      this.select(city.id);
+      this.el<HTMLSelectElement>('city-damage').value = String(this.modes.cityDamage);
+      city.setDamage(this.modes.cityDamage);
+    }
+    if (this.modes.hangar) {
+      this.select(city.id);
+      this.view = 'hangar';
+      this.showView();
+      if (this.controls) this.controls.enabled = false;
+    }
+  }
+
+  private startLoop(): void {
+    this.firstFrame = true;
+    this.loop = new FrameLoop(this.win, {
+      maxFrame: 0.1,
+      frame: ({ dt }) => {
+        // The loop's own timestamps seed the clock: the first frame advances nothing.
+        const step = this.firstFrame ? 0 : dt;
+        this.firstFrame = false;
+        try {
+          this.frame(step);
+        } catch (error) {
+          this.fail(error);
+        }
+      },
+    });
+    this.loop.start();
+  }
+
+  /** One loop step: the simulation by `dt` × speed unless paused or hidden, then a frame with the real dt. */
+  frame(dt: number): void {
+    const sim = this.sim;
+    if (!sim || this.failed) return;
+    const real = Math.min(0.1, Math.max(0, Number.isFinite(dt) ? dt : 0));
+    if (!this.paused && !this.doc.hidden) sim.step(real * this.speed);
+    this.render(real);
+  }
+
+  /** Restarts the battle. */
+  reset(): void {
+    const sim = this.sim;
+    if (!sim) return;
+    this.mothership?.hangar.reset();
+    this.mothership?.setDamage(0);
+    this.el<HTMLSelectElement>('city-damage').value = '0';
+    sim.reset();
+    this.instant = true;
+    this.setPaused(false);
+    this.render(0);
+  }
+
+  /** Follows the subject with that id (the first ship when none has it). */
+  select(id: string): void {
+    const subject = this.subjects.find((s) => s.id === id) ?? this.ships?.[0] ?? null;
+    if (!subject) return;
+    this.focus = subject;
+    const controls = this.controls;
+    if (isCity(subject)) {
+      this.view = 'orbit';
+      if (controls) controls.enabled = true;
+    } else if (this.view === 'hangar') {
+      this.view = 'chase';
+      if (controls) controls.enabled = false;
+    }
+    this.showFocus();
+    this.showView();
+    this.instant = true;
+    this.render(0);
+  }
+
+  /** Puts `view` into the view select and applies it as the player's change would. */
+  setView(view: string): void {
+    const select = this.el<HTMLSelectElement>('view');
+    select.value = view;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  }
+
+  setPaused(paused: boolean): void {
+    this.paused = paused;
+    setText(this.el('pause'), paused ? 'Continuar' : 'Pausar');
+  }
+
+  private showFocus(): void {
+    if (this.focus) this.el<HTMLSelectElement>('focus').value = this.focus.id;
+  }
+
+  private showView(): void {
+    this.el<HTMLSelectElement>('view').value = this.view;
+  }
+
+  private applyView(value: string): void {
+    const view = (CAMERA_VIEWS as readonly string[]).includes(value) ? (value as CameraView) : 'orbit';
+    this.view = view;
+    if (view === 'hangar' && this.mothership) {
+      this.focus = this.mothership;
+      this.showFocus();
+    }
+    if (this.controls) this.controls.enabled = view === 'orbit';
+    this.instant = true;
+    this.render(0);
+  }
+
+  // --- HUD built once -------------------------------------------------------------------------------
+
+  private buildHud(): void {
+    const ships = this.ships ?? [];
+    const doc = this.doc;
+    const focusSelect = this.el<HTMLSelectElement>('focus');
+    const viewport = this.el('space').parentElement as HTMLElement;
+    for (const ship of ships) {
+      const option = doc.createElement('option');
+      option.value = ship.id;
+      option.textContent = ship.name;
+      focusSelect.append(option);
+      const label = doc.createElement('div');
+      label.className = ship.team === 1 ? 'model-label enemy' : 'model-label';
+      label.textContent = ship.name;
+      label.hidden = true;
+      viewport.append(label);
+      this.labels.push({ ship, element: label });
+    }
+    const city = this.mothership;
+    if (city) {
+      const option = doc.createElement('option');
+      option.value = city.id;
+      option.textContent = city.name;
+      focusSelect.append(option);
+    }
+    this.showFocus();
+
+    const roster = this.el('roster');
+    if (city) {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'roster-row city';
+      button.dataset.action = 'follow';
+      button.dataset.subject = city.id;
+      button.textContent = this.modes.showcase ? 'Nodriza Ciudad · Ver tamaño' : 'Nodriza Ciudad · Escolta';
+      roster.append(button);
+    }
+    for (const [team, heading] of [
+      [0, 'MODELOS MEJORADOS'],
+      [1, 'MODELOS DEL JUEGO'],
+    ] as const) {
+      const title = doc.createElement('h2');
+      title.textContent = heading;
+      roster.append(title);
+      for (const ship of ships.filter((s) => s.team === team)) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'roster-row';
+        button.dataset.action = 'follow';
+        button.dataset.subject = ship.id;
+        const name = doc.createElement('span');
+        name.textContent = ship.name;
+        const percent = doc.createElement('span');
+        percent.className = 'percent';
+        percent.textContent = '100%';
+        button.append(name, percent);
+        roster.append(button);
+        this.rows.push({ ship, button, percent });
+      }
+    }
+  }
+
+  private installHandlers(): void {
+    const signal = this.events.signal;
+    const controls = this.el('controls');
+    const roster = this.el('roster');
+    onAction(
+      controls,
+      {
+        pause: () => this.setPaused(!this.paused),
+        'hangar-toggle': () => {
+          this.mothership?.hangar.toggle();
+          this.render(0);
+        },
+        'hangar-camera': () => {
+          this.view = 'hangar';
+          this.showView();
+          if (this.controls) this.controls.enabled = false;
+          this.instant = true;
+          this.render(0);
+        },
+        reset: () => this.reset(),
+        'roster-toggle': () => {
+          roster.hidden = !roster.hidden;
+          this.el('roster-toggle').setAttribute('aria-expanded', String(!roster.hidden));
+        },
+      },
+      { signal },
+    );
+    onAction(
+      controls,
+      {
+        view: (control) => this.applyView((control as HTMLSelectElement).value),
+        focus: (control) => this.select((control as HTMLSelectElement).value),
+        'city-damage': (control) => {
+          this.mothership?.setDamage(Number((control as HTMLSelectElement).value));
+          this.render(0);
+        },
+        speed: (control) => {
+          const speed = Number((control as HTMLSelectElement).value);
+          if (SPEEDS.includes(speed)) this.speed = speed;
+        },
+      },
+      { signal, type: 'change' },
+    );
+    onAction(
+      roster,
+      {
+        follow: (control) => {
+          roster.hidden = true;
+          this.select(control.dataset.subject ?? '');
+        },
+      },
+      { signal },
+    );
+  }
+
+  private observeSize(): void {
+    const viewport = this.el('space').parentElement as HTMLElement;
+    const observer = new ResizeObserver(() => {
+      const camera = this.camera;
+      if (!camera || viewport.clientHeight <= 0) return;
+      camera.aspect = viewport.clientWidth / viewport.clientHeight;
+      camera.updateProjectionMatrix();
+      this.instant = true;
+      if (this.ready) this.win.setTimeout(() => this.render(0), 0);
+    });
+    observer.observe(viewport);
+    this.events.signal.addEventListener('abort', () => observer.disconnect(), { once: true });
+  }
+
+  private publishHook(): void {
+    const owner = this.owner as GalaxyScene;
+    const hook: EncounterHook = {
+      repairs: null,
+      docking: null,
+      salvage: null,
+      space: this.space as EncounterSpace,
+      sim: this.sim as Encounter,
+      ships: this.ships as ShipRoster,
+      mothership: this.mothership,
+      subjects: this.subjects,
+      propulsionViews: this.propulsionViews,
+      shipTrails: this.shipTrails,
+      owner,
+      scene: this.scene as Scene,
+      camera: this.camera as PerspectiveCamera,
+      render: (dt = 1 / 60) => this.render(dt),
+      frame: (dt) => this.frame(dt),
+      reset: () => this.reset(),
+      select: (id) => this.select(id),
+      setView: (view) => this.setView(view),
+      glError: () => owner.renderer.getContext().getError(),
+      state: () => ({
+        focus: this.focus?.id ?? '',
+        view: this.view,
+        paused: this.paused,
+        speed: this.speed,
+        instant: this.instant,
+      }),
+    };
+    installHook(this.win, 'encounter', hook, this.events.signal);
+  }
+
+  // --- the frame ------------------------------------------------------------------------------------
+
+  /** Draws one frame: effect views, camera, HUD, labels, lights, then the scene. */
+  render(dt = 1 / 60): void {
+    const { sim, owner, scene, camera, placer, focus } = this;
+    if (!sim || !owner || !scene || !camera || !placer || !focus || this.failed) return;
+    if (this.doc.body.classList.contains('siege-board-open')) return;
+    const time = sim.effectTime;
+    const city = this.mothership;
+    const cityFollowed = city !== null && focus === city;
+    city?.update(time);
+    const toggle = this.el('hangar-toggle');
+    toggle.hidden = !cityFollowed;
+    this.el('hangar-camera').hidden = !cityFollowed;
+    setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
+
+    for (const view of this.damageViews) view.update(time);
+    for (const view of this.propulsionViews) view.update(time);
+    for (const trail of this.shipTrails) trail.update(time);
+
+    placer.place({
+      view: this.view,
+      subject: focus,
+      instant: this.instant,
+      dt,
+      scenarioOrigin: sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null,
+      living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
+      hangar: city ? () => city.hangar.frame() : undefined,
+    });
+    this.instant = false;
+
+    setText(this.el('clock'), clockText(sim.time));
+    const card: FocusCard = isCity(focus) ? cityCard(focus, this.modes.showcase) : shipCard(focus, sim);
+    setText(this.el('focus-side'), card.side);
+    setText(this.el('focus-name'), focus.name);
+    const bar = this.el('focus-hp');
+    const width = `${Math.max(0, Math.min(100, card.hp))}%`;
+    if (bar.style.width !== width) bar.style.width = width;
+    setText(this.el('focus-state'), card.state);
+    setText(this.el('focus-armament'), card.armament);
+    const [scoreA, scoreB] = scoreTexts(sim.ships);
+    setText(this.el('score-a'), scoreA);
+    setText(this.el('score-b'), scoreB);
+    setText(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
+    this.el('city-damage').hidden = !(this.modes.showcase && cityFollowed);
+    city?.label(camera, owner.width, owner.height, cityFollowed);
+    setText(this.el('hint'), hintText(this.modes.showcase, cityFollowed));
+
+    this.updateRoster();
+    this.placeLabels(cityFollowed);
+    this.visuals?.update(sim);
+
+    owner.renderer.render(scene, camera);
+  }
+
+  private updateRoster(): void {
+    const focusSelect = this.el<HTMLSelectElement>('focus');
+    for (const row of this.rows) {
+      const { ship, button } = row;
+      button.classList.toggle('dead', ship.hp <= 0);
+      button.disabled = ship.inReserve === true;
+      setText(row.percent, rosterPercent(ship));
+      const option = focusSelect.querySelector<HTMLOptionElement>(`option[value="${CSS.escape(ship.id)}"]`);
+      if (option) option.disabled = ship.inReserve === true;
+    }
+  }
+
+  private placeLabels(cityFollowed: boolean): void {
+    const camera = this.camera as PerspectiveCamera;
+    const owner = this.owner as GalaxyScene;
+    const anchor = new Vector3();
+    const hideAll = this.view === 'chase' || (this.modes.showcase && cityFollowed);
+    for (const { ship, element } of this.labels) {
+      let place: { left: number; top: number } | null = null;
+      if (!hideAll && ship.root.visible && ship.hp > 0) {
+        anchor
+          .copy(ship.root.position)
+          .add(new Vector3(0, LABEL_RISE * ship.length, 0))
+          .project(camera);
+        place = labelPlace(anchor, owner.width, owner.height);
+      }
+      element.hidden = place === null;
+      if (place) {
+        const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
+        if (element.style.transform !== transform) element.style.transform = transform;
+      }
+    }
+  }
+}

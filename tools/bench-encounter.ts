@@ -1,0 +1,98 @@
+// Benchmark of the encounter page in headless Chromium (needs `npm run build` first): one full default battle
+// driven frame by frame through the capture hook, with the script time of each frame (mean and 95th
+// percentile) and the renderer's draw calls per frame. Software GL draws slowly, so only script time counts.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { launchBrowser } from './browser';
+import { serveStatic } from './static-server';
+
+export interface EncounterBenchResult {
+  calls: number;
+  meanUs: number;
+  note?: string;
+}
+
+interface FrameStats {
+  frames: number;
+  battle: number;
+  outcome: string | null;
+  script: number[];
+  draws: number[];
+}
+
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+const VIEWPORT = { width: 1280, height: 720 };
+const FRAME = 1 / 60;
+/** Longest battle run, seconds of battle time; the default battle ends well before. */
+const LONGEST = 320;
+/** Frames per page call, so that no evaluation runs for minutes. */
+const CHUNK = 600;
+const SCRIPT_GOAL_MS = 4.2;
+const DRAW_GOAL = 250;
+
+function quantile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/** Script time and draw calls per frame of a full default battle at 60 frames a second. */
+export async function benchEncounterPage(): Promise<EncounterBenchResult> {
+  if (!existsSync(join(DIST, 'encuentro.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const site = await serveStatic({ root: DIST });
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(`${site.origin}/encuentro.html?capture`);
+    await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, {
+      timeout: 120_000,
+    });
+    const stats: FrameStats = { frames: 0, battle: 0, outcome: null, script: [], draws: [] };
+    for (;;) {
+      const chunk = await page.evaluate(
+        ([frames, dt, longest]) => {
+          const hook = (window as unknown as { encounter: BenchHook }).encounter;
+          const info = hook.owner.renderer.info.render;
+          const script: number[] = [];
+          const draws: number[] = [];
+          for (let i = 0; i < frames && !hook.sim.done && hook.sim.time < longest; i++) {
+            const start = performance.now();
+            hook.frame(dt);
+            script.push(performance.now() - start);
+            draws.push(info.calls);
+          }
+          return { script, draws, time: hook.sim.time, done: hook.sim.done, outcome: hook.sim.outcome };
+        },
+        [CHUNK, FRAME, LONGEST] as const,
+      );
+      stats.script.push(...chunk.script);
+      stats.draws.push(...chunk.draws);
+      stats.frames += chunk.script.length;
+      stats.battle = chunk.time;
+      stats.outcome = chunk.outcome;
+      if (chunk.done || chunk.time >= LONGEST || chunk.script.length === 0) break;
+    }
+    const sorted = [...stats.script].sort((a, b) => a - b);
+    const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
+    const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
+    const drawMax = Math.max(0, ...stats.draws);
+    const drawP95 = quantile([...stats.draws].sort((a, b) => a - b), 0.95);
+    return {
+      calls: stats.frames,
+      meanUs: mean * 1000,
+      note:
+        `${stats.frames} frames, ${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
+        `script per frame mean ${mean.toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms ` +
+        `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
+        `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL})`,
+    };
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+interface BenchHook {
+  sim: { time: number; done: boolean; outcome: string | null };
+  owner: { renderer: { info: { render: { calls: number } } } };
+  frame(dt: number): void;
+}
