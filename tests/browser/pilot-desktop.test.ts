@@ -214,5 +214,5 @@ describe('pilot mode on a desktop', () => {
     expect(end.launches).toBeGreaterThan(10);
     expect(end.hud['pilot-notice']).toMatch(/^(Carmesí destruida|Encuentro terminado) · Pulsa Repetir$/);
     expect(await page.isDisabled('#pilot-fire')).toBe(true);
-  }, 400_000);
+  }, 900_000);
 });

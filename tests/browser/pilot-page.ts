@@ -166,9 +166,19 @@ export class Fingers {
     await this.send(this.down.size > 0 ? 'touchMove' : 'touchEnd');
   }
 
+  /** Presses and lifts one finger, then waits for the click the tap makes (it comes after the touch end). */
   async tap(id: number, x: number, y: number): Promise<void> {
+    await this.page.evaluate(() => {
+      const tapped = window as unknown as { tapClick?: Promise<boolean> };
+      tapped.tapClick = new Promise((done) => {
+        addEventListener('click', () => done(true), { once: true, capture: true });
+        setTimeout(() => done(false), 10_000);
+      });
+    });
     await this.press(id, x, y);
     await this.lift(id);
+    const clicked = await this.page.evaluate(() => (window as unknown as { tapClick?: Promise<boolean> }).tapClick);
+    expect(clicked, 'the tap clicks').toBe(true);
   }
 
   private async send(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
@@ -177,19 +187,6 @@ export class Fingers {
         ? []
         : [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    // Moves reach the page with its next animation frame; a lifted finger's click needs one more.
-    const waits = type === 'touchMove' && this.down.size > 0 ? 1 : 2;
-    await this.page.evaluate(
-      (n) =>
-        new Promise((done) => {
-          const wait = (left: number): void => {
-            if (left === 0) done(null);
-            else requestAnimationFrame(() => wait(left - 1));
-          };
-          wait(n);
-        }),
-      waits,
-    );
   }
 }
 

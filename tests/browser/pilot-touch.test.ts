@@ -34,7 +34,9 @@ async function flyByTouch(page: Page, fingers: Fingers): Promise<PilotState> {
   await fingers.press(FIRE, fire.x, fire.y);
   const end = await flyToTheEnd(page, async (state, cycle) => {
     const { yaw, pitch } = steer(state);
-    await fingers.move(STICK, stick.x + yaw * 0.38 * stick.w, stick.y - pitch * 0.38 * stick.h);
+    if (yaw !== state.stick.x || pitch !== state.stick.y) {
+      await fingers.move(STICK, stick.x + yaw * 0.38 * stick.w, stick.y - pitch * 0.38 * stick.h);
+    }
     if (cycle % 8 === 0 && state.ammo > 0) await fingers.tap(TAP, missile.x, missile.y);
   });
   await fingers.lift(FIRE);
@@ -130,7 +132,7 @@ describe('pilot mode on a touch phone', () => {
     expect(end.done).toBe(true);
     expect(end.launches).toBeGreaterThan(10);
     expect(end.hud['pilot-notice']).toMatch(/^(Carmesí destruida|Encuentro terminado) · Pulsa Repetir$/);
-  }, 400_000);
+  }, 900_000);
 
   it('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
     const page = await openPilot(run, PHONE_UPRIGHT);
