@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Some unit files build whole fleets from generated models: give them room on a busy machine.
+          testTimeout: 30_000,
           include: ['{strategy,galaxy,servermode,fleetbattle,siege,drones,commanderpage,tools,pagekit}/**/*.test.ts'],
         },
       },

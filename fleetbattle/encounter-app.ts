@@ -5,6 +5,8 @@ import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege/siege-host';
+import type { SiegeUI } from '../siege/siege-ui';
 import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
@@ -55,6 +57,8 @@ export interface EncounterPageOptions {
 export interface EncounterHook {
   repairs: null;
   docking: null;
+  /** The defence campaign (`asedio`, `reparacion`, `regreso`), or none. */
+  siege: SiegeUI | null;
   salvage: null;
   space: EncounterSpace;
   sim: Encounter;
@@ -87,6 +91,7 @@ interface RosterRow {
   ship: EncounterShip;
   button: HTMLButtonElement;
   percent: HTMLElement;
+  option: HTMLOptionElement | null;
 }
 
 function isCity(subject: Subject): subject is MothershipHandle {
@@ -119,6 +124,7 @@ export class EncounterPage {
   ready = false;
   pilot: PilotUI | null = null;
   failed: string | null = null;
+  siege: SiegeUI | null = null;
   readonly propulsionViews: PropulsionView[] = [];
   readonly damageViews: DamageView[] = [];
   readonly shipTrails: ShipTrail[] = [];
@@ -131,7 +137,7 @@ export class EncounterPage {
   private labels: Label[] = [];
   private rows: RosterRow[] = [];
   private loading: HTMLElement | null = null;
-  private readonly bodyClasses: string[] = [];
+  private readonly elements = new Map<string, HTMLElement>();
 
   constructor(options: EncounterPageOptions) {
     this.win = options.win;
@@ -139,8 +145,14 @@ export class EncounterPage {
     this.modes = options.modes;
   }
 
+  /** A page element by id, looked up once. */
   private el<T extends HTMLElement = HTMLElement>(id: string): T {
-    return byId<T>(id, this.doc);
+    let found = this.elements.get(id);
+    if (!found) {
+      found = byId(id, this.doc);
+      this.elements.set(id, found);
+    }
+    return found as T;
   }
 
   /** Builds everything, publishes the hook and starts the loop; a failure shows on the page and raises. */
@@ -169,7 +181,7 @@ export class EncounterPage {
   }
 
   private async build(): Promise<void> {
-    const { modes, doc } = this;
+    const { modes } = this;
     const canvas = this.el<HTMLCanvasElement>('space');
     const owner = new GalaxyScene(canvas, () => {});
     this.owner = owner;
@@ -240,7 +252,7 @@ export class EncounterPage {
       mothership.reference.visible = false;
       mothership.name = 'Nodriza Ciudad';
       sim.configureEscort(mothership);
-      this.addBodyClass('escort');
+      this.doc.body.classList.add('escort');
       setText(this.el('encounter-title'), 'DEFENSA DE LA NODRIZA');
     }
     for (const ship of ships) sharpenShipTextures(owner.renderer, ship.model ?? ship.root);
@@ -260,6 +272,21 @@ export class EncounterPage {
     this.el<HTMLButtonElement>('reset').disabled = false;
     loading.remove();
     this.observeSize();
+    this.siege = await attachSiege(
+      {
+        win: this.win,
+        scene,
+        sim,
+        ships,
+        mothership,
+        select: (id) => this.select(id),
+        setView: (view) => this.setView(view),
+        render: (dt) => this.render(dt),
+        setPaused: (flag) => this.setPaused(flag),
+      },
+      modes,
+    );
+    if (this.siege) saveOnLeave(this.siege, this.win, this.events.signal);
     this.publishHook();
 
     if (modes.pilotMode) {
@@ -280,7 +307,7 @@ export class EncounterPage {
           reset: () => this.reset(),
           render: () => this.render(0),
         },
-        doc,
+        this.doc,
       );
       this.setPaused(true);
       setText(this.el('encounter-title'), 'PILOTA LA CARMESÍ');
@@ -292,12 +319,6 @@ export class EncounterPage {
     if (!modes.pilotMode) this.rereadAddress();
     this.render(0);
     if (!modes.capture) this.startLoop();
-    void doc;
-  }
-
-  private addBodyClass(name: string): void {
-    this.doc.body.classList.add(name);
-    this.bodyClasses.push(name);
   }
 
   /** `nodriza` with `estado`, then `hangar`, acting once start-up is done. */
@@ -340,6 +361,11 @@ export class EncounterPage {
     const sim = this.sim;
     if (!sim || this.failed) return;
     const real = Math.min(0.1, Math.max(0, Number.isFinite(dt) ? dt : 0));
+    if (this.siege) {
+      // The campaign steps its own battle and views; it draws through `render` itself.
+      if (!siegeFrame(this.siege, real * this.speed, this.paused, this.doc.hidden)) this.render(real);
+      return;
+    }
     if (!this.paused && !this.doc.hidden) sim.step(real * this.speed);
     this.render(real);
   }
@@ -467,7 +493,8 @@ export class EncounterPage {
         percent.textContent = '100%';
         button.append(name, percent);
         roster.append(button);
-        this.rows.push({ ship, button, percent });
+        const option = [...focusSelect.options].find((o) => o.value === ship.id) ?? null;
+        this.rows.push({ ship, button, percent, option });
       }
     }
   }
@@ -479,7 +506,10 @@ export class EncounterPage {
     onAction(
       controls,
       {
-        pause: () => this.setPaused(!this.paused),
+        pause: () => {
+          this.setPaused(!this.paused);
+          if (this.paused) this.siege?.saveCheckpoint();
+        },
         'hangar-toggle': () => {
           this.mothership?.hangar.toggle();
           this.render(0);
@@ -547,6 +577,7 @@ export class EncounterPage {
     const hook: EncounterHook = {
       repairs: null,
       docking: null,
+      siege: this.siege,
       salvage: null,
       space: this.space as EncounterSpace,
       sim: this.sim as Encounter,
@@ -596,7 +627,9 @@ export class EncounterPage {
 
     for (const view of this.damageViews) view.update(time);
     for (const view of this.propulsionViews) view.update(time);
-    for (const trail of this.shipTrails) trail.update(time);
+    // A hangar return keeps its own clock for the trails.
+    const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
+    for (const trail of this.shipTrails) trail.update(trailTime);
 
     const pilot = this.pilot;
     if (pilot) {
@@ -604,7 +637,7 @@ export class EncounterPage {
       camera.position.copy(pose.eye);
       camera.up.copy(pose.up);
       camera.lookAt(pose.target);
-    } else
+    } else {
       placer.place({
         view: this.view,
         subject: focus,
@@ -614,6 +647,8 @@ export class EncounterPage {
         living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
         hangar: city ? () => city.hangar.frame() : undefined,
       });
+      if (this.siege) placeSiegeCamera(this.siege, camera, this.controls);
+    }
     this.instant = false;
 
     setText(this.el('clock'), clockText(sim.time));
@@ -647,14 +682,12 @@ export class EncounterPage {
   }
 
   private updateRoster(): void {
-    const focusSelect = this.el<HTMLSelectElement>('focus');
-    for (const row of this.rows) {
-      const { ship, button } = row;
-      button.classList.toggle('dead', ship.hp <= 0);
-      button.disabled = ship.inReserve === true;
-      setText(row.percent, rosterPercent(ship));
-      const option = focusSelect.querySelector<HTMLOptionElement>(`option[value="${CSS.escape(ship.id)}"]`);
-      if (option) option.disabled = ship.inReserve === true;
+    for (const { ship, button, percent, option } of this.rows) {
+      const reserve = ship.inReserve === true;
+      if (button.classList.contains('dead') !== ship.hp <= 0) button.classList.toggle('dead', ship.hp <= 0);
+      if (button.disabled !== reserve) button.disabled = reserve;
+      setText(percent, rosterPercent(ship));
+      if (option && option.disabled !== reserve) option.disabled = reserve;
     }
   }
 

@@ -43,6 +43,67 @@ export function errorText(error: unknown): string {
   return FAILED_TEXT;
 }
 
+/** The timer functions an exchange uses for its time-out (the global ones unless a test drives a clock). */
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+}
+
+/** The global timer functions. */
+export const globalTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+/** A reply's status and whole body text. */
+export interface Exchange {
+  status: number;
+  text: string;
+}
+
+/** The reply never arrived: the transport failed, or the time-out abandoned the exchange. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut: boolean,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface ExchangeOptions {
+  timeoutMs?: number;
+  fetcher?: typeof fetch;
+  timers?: Timers;
+}
+
+/**
+ * One HTTP exchange that is never answered from a cache, abandoned after the time-out (12 s by default);
+ * rejects with a `TransportError` when no whole reply arrived.
+ */
+export async function exchange(url: string, init: RequestInit, options: ExchangeOptions = {}): Promise<Exchange> {
+  const timers = options.timers ?? globalTimers;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = timers.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const fetcher = options.fetcher ?? fetch;
+  try {
+    const reply = await fetcher(url, { ...init, cache: 'no-store', signal: controller.signal });
+    // The time-out covers the body too: a reply whose body never ends is as lost as one that never starts.
+    const text = await reply.text();
+    return { status: reply.status, text };
+  } catch (error) {
+    if (timedOut) throw new TransportError(TIMEOUT_TEXT, true);
+    throw new TransportError(error instanceof Error && error.message ? error.message : NETWORK_TEXT, false);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+}
+
 export interface RequestOptions {
   /** The bearer token, when a session is held. */
   token?: string | null;
@@ -66,31 +127,21 @@ export async function apiRequest(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.key) headers['Idempotency-Key'] = options.key;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
-  const fetcher = options.fetcher ?? fetch;
-  let status: number;
-  let text: string;
+  let reply: Exchange;
   try {
-    const reply = await fetcher(`${base}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      cache: 'no-store',
-      signal: controller.signal,
-    });
-    status = reply.status;
-    // The time-out covers the body too: a reply whose body never ends is as lost as one that never starts.
-    text = await reply.text();
-  } catch {
-    throw new ApiError(timedOut ? TIMEOUT_TEXT : NETWORK_TEXT);
-  } finally {
-    clearTimeout(timer);
+    reply = await exchange(
+      `${base}${path}`,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
+      options,
+    );
+  } catch (error) {
+    throw new ApiError(error instanceof TransportError && error.timedOut ? TIMEOUT_TEXT : NETWORK_TEXT);
   }
+  const { status, text } = reply;
   const parsed = parseBody(text);
   if (status < 200 || status > 299) throw new ApiError(refusalText(status, parsed), status);
   return parsed;

@@ -74,11 +74,9 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
     const sorted = [...stats.script].sort((a, b) => a - b);
     const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
     const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
-    const drawMax = Math.max(0, ...stats.draws);
-    const drawP95 = quantile(
-      [...stats.draws].sort((a, b) => a - b),
-      0.95,
-    );
+    const draws = [...stats.draws].sort((a, b) => a - b);
+    const drawMax = draws[draws.length - 1] ?? 0;
+    const drawP95 = quantile(draws, 0.95);
     return {
       calls: stats.frames,
       meanUs: mean * 1000,

@@ -13,6 +13,8 @@ export function dataAddresses(rev: string): Record<string, string[]> {
     'arsenal-fleet.json': [`assets/codigo/${rev}/arsenal-fleet.json`, 'assets/naves/juego/arsenal-fleet.json'],
     'mining-ship-v1.json': ['assets/naves/juego/mining-ship-v1.json'],
     'fleet.json': ['assets/naves/juego/refined/fleet.json'],
+    'beta-config.json': ['beta-config.json'],
+    'light-manifest.json': ['assets/naves/juego/mobile/manifest.json'],
   };
 }
 

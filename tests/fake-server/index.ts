@@ -4,8 +4,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestHandler } from '../../tools/static-server';
 import { carryOut, type FakeEmpire, foundEmpire, overview, Refusal, settle } from './empire';
+import { FailureBook, FakeApi, header, isRecord, type Reply, readBody, send } from './http';
 
 export { AURORA_ID, addShip, type FakeEmpire, type FakeShip, TRAVEL_SECONDS } from './empire';
+export type { Failure, FailureRule } from './http';
 
 const BASE = '/morvane-api';
 const EXPIRED_TEXT = 'Tu sesión expiró. Vuelve a entrar.';
@@ -14,28 +16,6 @@ const INVITATION_TEXT = 'La invitación no es válida para este correo.';
 const TAKEN_TEXT = 'Ese correo ya tiene una cuenta.';
 const NO_KEY_TEXT = 'Falta la clave de idempotencia.';
 const EVENTS_LIMIT = 100;
-
-/** What the fake does instead of answering normally. */
-export type Failure =
-  /** Sends the status line and part of the body, then drops the connection: the reply is lost. */
-  | { kind: 'drop' }
-  /** Never answers. */
-  | { kind: 'hang' }
-  /** Answers with this status and body (by default `{ detail }` when a detail is given, else `{}`). */
-  | { kind: 'status'; status: number; detail?: string; body?: unknown }
-  /** Answers 200 with a body that is not JSON. */
-  | { kind: 'garbage' };
-
-export interface FailureRule {
-  method?: 'GET' | 'POST';
-  /** The API path (after /morvane-api, query included), or a pattern it must match. */
-  path: string | RegExp;
-  failure: Failure;
-  /** Whether the request is carried out before the failure (by default only for `drop` and `hang`). */
-  act?: boolean;
-  /** How many matching requests fail (1 by default; Infinity until `clearFailures`). */
-  times?: number;
-}
 
 /** One request as the fake saw it. */
 export interface SeenRequest {
@@ -65,21 +45,12 @@ interface Account {
   empire: FakeEmpire;
 }
 
-interface Reply {
-  status: number;
-  body: unknown;
-}
-
-export class FakeGameServer {
-  readonly requests: SeenRequest[] = [];
+export class FakeGameServer extends FakeApi<SeenRequest> {
   readonly executions: Execution[] = [];
   readonly handler: RequestHandler = (req, res) => this.handle(req, res);
   private readonly accounts = new Map<string, Account>();
   private readonly invitations = new Map<string, string>();
-  private readonly tokens = new Map<string, string>();
   private readonly replies = new Map<string, Reply>();
-  private readonly failures: FailureRule[] = [];
-  private readonly hung = new Set<ServerResponse>();
   private offset = 0;
   private issued = 0;
   private founded = 0;
@@ -119,31 +90,6 @@ export class FakeGameServer {
     return account.empire;
   }
 
-  /** Ends every session: the next request with a token is answered 401. */
-  expireSessions(): void {
-    this.tokens.clear();
-  }
-
-  fail(rule: FailureRule): void {
-    this.failures.push({ times: 1, ...rule });
-  }
-
-  /** Drops the failures not used up yet. */
-  clearFailures(): void {
-    this.failures.length = 0;
-  }
-
-  /** Requests seen for a path (exact, query included) or a pattern. */
-  seen(path: string | RegExp, method?: string): SeenRequest[] {
-    return this.requests.filter((r) => (!method || r.method === method) && matches(path, r.path));
-  }
-
-  /** Ends the requests that are hanging. */
-  release(): void {
-    for (const res of this.hung) res.destroy();
-    this.hung.clear();
-  }
-
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
     const url = new URL(req.url ?? '/', 'http://fake');
     if (url.pathname !== BASE && !url.pathname.startsWith(`${BASE}/`)) return false;
@@ -174,14 +120,11 @@ export class FakeGameServer {
       body,
     };
     this.requests.push(seen);
-    const rule = this.failures.find(
-      (f) => (f.times ?? 0) > 0 && (!f.method || f.method === method) && matches(f.path, raw),
-    );
-    if (rule) rule.times = (rule.times ?? 1) - 1;
-    const acts = rule ? (rule.act ?? (rule.failure.kind === 'drop' || rule.failure.kind === 'hang')) : true;
+    const rule = this.failures.take(method, raw);
+    const acts = rule ? FailureBook.acts(rule) : true;
     const reply = acts ? this.answer(seen, unreadable) : null;
     if (!rule) send(res, reply!);
-    else this.misbehave(res, rule.failure);
+    else this.failures.misbehave(res, rule.failure);
     return true;
   }
 
@@ -263,61 +206,8 @@ export class FakeGameServer {
     this.replies.set(name, reply);
     return reply;
   }
-
-  private sessionOf(req: SeenRequest): string | undefined {
-    const auth = req.authorization ?? '';
-    if (!auth.startsWith('Bearer ')) return undefined;
-    return this.tokens.get(auth.slice('Bearer '.length));
-  }
-
-  private misbehave(res: ServerResponse, failure: Failure): void {
-    switch (failure.kind) {
-      case 'drop':
-        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
-        res.write('{"status":', () => res.destroy());
-        return;
-      case 'hang':
-        this.hung.add(res);
-        res.on('close', () => this.hung.delete(res));
-        return;
-      case 'status':
-        send(res, { status: failure.status, body: failure.body ?? (failure.detail ? { detail: failure.detail } : {}) });
-        return;
-      case 'garbage':
-        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-        res.end('<html><body>Bad gateway</body></html>');
-        return;
-    }
-  }
 }
 
 function refusal(status: number, detail: string): Reply {
   return { status, body: { detail } };
-}
-
-function send(res: ServerResponse, reply: Reply): void {
-  res.writeHead(reply.status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(JSON.stringify(reply.body));
-}
-
-function header(req: IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function matches(pattern: string | RegExp, path: string): boolean {
-  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
-  });
 }
