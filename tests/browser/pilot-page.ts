@@ -147,6 +147,20 @@ export class Fingers {
   ) {}
 
   static async on(page: Page): Promise<Fingers> {
+    // Counts the touch pointer events the page has seen, so each step can wait until its own arrived.
+    await page.evaluate(() => {
+      const seen = window as unknown as { touchEvents: number };
+      seen.touchEvents = 0;
+      for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
+        addEventListener(
+          type,
+          (event) => {
+            if ((event as PointerEvent).pointerType === 'touch') seen.touchEvents += 1;
+          },
+          { capture: true },
+        );
+      }
+    });
     return new Fingers(page, await page.context().newCDPSession(page));
   }
 
@@ -155,7 +169,10 @@ export class Fingers {
     await this.send('touchStart');
   }
 
+  /** Moves a finger that is down; a move onto the same spot sends nothing. */
   async move(id: number, x: number, y: number): Promise<void> {
+    const at = this.down.get(id);
+    if (at && at.x === x && at.y === y) return;
     this.down.set(id, { x, y });
     await this.send('touchMove');
   }
@@ -186,7 +203,13 @@ export class Fingers {
       type === 'touchEnd'
         ? []
         : [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
+    const before = await this.page.evaluate(() => (window as unknown as { touchEvents: number }).touchEvents);
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    // Touch moves may reach the page only with its next frame.
+    await this.page.waitForFunction((n) => (window as unknown as { touchEvents: number }).touchEvents > n, before, {
+      timeout: 20_000,
+      polling: 20,
+    });
   }
 }
 
