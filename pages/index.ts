@@ -1,18 +1,22 @@
-// The main page's entry: decides the mode, lets server mode add its world, then starts the controller.
+// The main page's entry: reads the address, lets server mode add its world, builds the controller with its
+// store and factories, starts it and installs its automation hook.
 import { GalaxyScene } from '../galaxy/scene';
+import { installHook } from '../pagekit/hook';
 import { browserStore } from '../pagekit/store';
 import { addImperialWorld, onlineMode } from '../servermode/server';
 import { ServerGame } from '../servermode/server-game';
-import { MainPage } from '../strategy/app';
+import { MainPage, type MainPageOptions } from '../strategy/app';
 
 document.documentElement.dataset.revision = __REVISION__;
 
-const online = onlineMode(window.location.search);
-if (online) addImperialWorld();
-
-new MainPage({
-  online,
+const options: MainPageOptions = {
+  online: onlineMode(window.location.search),
   storage: () => browserStore(window),
   createScene: (canvas, onSelect) => new GalaxyScene(canvas, onSelect),
   createServer: (hooks) => new ServerGame(hooks),
-}).start();
+};
+if (options.online) addImperialWorld();
+
+const page = new MainPage(options);
+page.start();
+installHook(window, '__game', page.hook(), page.signal);

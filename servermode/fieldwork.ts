@@ -23,6 +23,7 @@ import {
   row,
   type ServerView,
   select,
+  serverName,
   warn,
 } from './panel-kit';
 import { type OverviewSnapshot, type SnapshotMission, type SnapshotShip, shipByServerId } from './snapshot';
@@ -32,7 +33,6 @@ export type FieldKind = 'survey' | 'mining';
 export const RECENT_MISSIONS = 8;
 
 const CRAFT_CLASS: Readonly<Record<FieldKind, string>> = { survey: 'explorer', mining: 'miner' };
-const RESOURCE_NAMES: Readonly<Record<string, string>> = { iron: 'Hierro', copper: 'Cobre', silicon: 'Silicio' };
 const STAGES: Readonly<Record<string, string>> = {
   returning: 'Regresando',
   waiting: 'Esperando a Morvane o espacio libre',
@@ -101,7 +101,7 @@ export function fieldworkPanel(view: ServerView, kind: FieldKind): string {
       'Meteoritos al alcance',
       select(
         'mining-field',
-        inReach.map((f) => [f.id, `${resourceName(f.resource)} · ${amountText(f.available)} disponibles`] as const),
+        inReach.map((f) => [f.id, `${serverName(f.resource)} · ${amountText(f.available)} disponibles`] as const),
       ),
     );
     if (!inReach.length) launch += hint('No quedan reservas libres en esta ubicación. Explora otro sistema.');
@@ -119,7 +119,7 @@ export function fieldworkPanel(view: ServerView, kind: FieldKind): string {
         here
           .map((f) =>
             row(
-              esc(resourceName(f.resource)),
+              esc(serverName(f.resource)),
               `${amount(f.remaining)} / ${amount(f.initial)}`,
               Number(f.remaining) === 0 ? 'Agotado' : `${amount(f.available)} sin reservar`,
             ),
@@ -170,7 +170,7 @@ function missionCard(snapshot: OverviewSnapshot, kind: FieldKind, m: SnapshotMis
       ? 'Buscando coordenadas'
       : 'Drones extrayendo'
     : (STAGES[m.status] ?? m.status);
-  const cargo = `${amount(m.quantity)} ${esc(resourceName(m.resource))}`;
+  const cargo = `${amount(m.quantity)} ${esc(serverName(m.resource))}`;
   let note: string;
   if (kind === 'survey') {
     const found = m.result_id == null ? undefined : snapshot.locations.find((l) => l.id === m.result_id);
@@ -185,11 +185,6 @@ function missionCard(snapshot: OverviewSnapshot, kind: FieldKind, m: SnapshotMis
         : '') +
       freeButton('field-follow', 'Ver nave →', { 'data-ship-id': m.ship_id }),
   );
-}
-
-function resourceName(code: unknown): string {
-  const text = String(code ?? '');
-  return Object.hasOwn(RESOURCE_NAMES, text) ? RESOURCE_NAMES[text] : text;
 }
 
 // Actions.

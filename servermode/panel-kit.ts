@@ -27,6 +27,34 @@ export interface ServerView {
   readonly h: { state(): GameState; ui(): UiState };
 }
 
+// Names.
+
+/** Resource and module names of the server panels. */
+export const NAMES: Readonly<Record<string, string>> = {
+  iron: 'Hierro',
+  silicon: 'Silicio',
+  copper: 'Cobre',
+  steel: 'Acero',
+  electronics: 'Electrónica',
+  parts: 'Repuestos',
+  fuel: 'Combustible',
+  water: 'Agua',
+  food: 'Alimentos',
+  medicine: 'Medicinas',
+  habitat: 'Hábitat',
+  life_support: 'Soporte vital',
+  storage: 'Almacén',
+  factory: 'Fábrica',
+  repair: 'Taller',
+  hangar: 'Hangar',
+};
+
+/** A server code's shown name (plain text); a code outside the table is shown as itself. */
+export function serverName(code: unknown): string {
+  const text = String(code ?? '');
+  return Object.hasOwn(NAMES, text) ? NAMES[text] : text;
+}
+
 // Numbers.
 
 /** An amount in es-MX format with at most `digits` decimals (plain text); '' for an absent value. */

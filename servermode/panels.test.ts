@@ -1,57 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import type { Tab } from '../strategy/page';
 import { controls } from '../tests/markup';
-import type { ActionInput } from './panel-kit';
-import {
-  hudTexts,
-  LOCAL_ONLY,
-  LOCAL_ONLY_TEXT,
-  locationText,
-  pendingMarkup,
-  serverPanel,
-  serverPlan,
-  shipCard,
-  travelRefusal,
-} from './panels';
-import type { OverviewSnapshot, SnapshotMission } from './snapshot';
+import { locationText, pendingMarkup, serverPanel, shipCard, travelRefusal } from './panels';
+import type { OverviewSnapshot } from './snapshot';
 import {
   AURORA,
   buttonOf,
   CAPITAL,
+  DUE,
+  explorerAtKhepri,
   type FixtureView,
   KHEPRI,
+  local,
+  mission,
   SIGNAL,
   sectionOf,
   shipOf,
   snapshotFixture,
   titlesOf,
-  viewOf,
+  view,
 } from './view-fixture';
-
-const DUE = '2030-01-01T00:01:00.000Z';
-
-function view(snapshot: OverviewSnapshot | null = snapshotFixture(), tab: Tab = 'galaxy', extra = {}): FixtureView {
-  return viewOf(snapshot, tab, extra);
-}
 
 function panelOf(v: FixtureView): string {
   return serverPanel(v, v.ui.tab);
-}
-
-/** The local id of a server ship in the view's record. */
-function local(v: FixtureView, serverId: string): number {
-  return v.state.ships.find((s) => s.serverId === serverId)!.id;
-}
-
-function mission(extra: Partial<SnapshotMission>): SnapshotMission {
-  return { ship_id: 'exp', kind: 'survey', status: 'active', due_at: DUE, duration: 40, origin_id: AURORA, ...extra };
-}
-
-/** The explorer deployed and docked at Khepri (map index 1). */
-function explorerAtKhepri(extra = {}): OverviewSnapshot {
-  const snapshot = snapshotFixture();
-  snapshot.ships[1] = shipOf('exp', 'explorer', 'Aguijón', { status: 'docked', location_id: KHEPRI, ...extra });
-  return snapshot;
 }
 
 describe('serverPanel: the tabs', () => {
@@ -521,250 +491,4 @@ describe('pendingMarkup', () => {
     expect(buttonOf(markup, 'server-retry')).not.toContain('disabled');
     expect(buttonOf(pendingMarkup({ pending, busy: true }), 'server-retry')).toContain('disabled');
   });
-});
-
-describe('hudTexts', () => {
-  const hud = (snapshot: OverviewSnapshot | null, extra: Partial<FixtureView & { token: string | null }> = {}) => {
-    const v = { token: 'token', ...view(snapshot, 'flight', extra), ...extra };
-    return hudTexts(v, 0);
-  };
-
-  it('relabels the top bar, the objective and the port button for the server game', () => {
-    const { texts, figures, portDisabled } = hud(snapshotFixture());
-    expect(texts).toMatchObject({
-      credits: '1,250.5',
-      'save-status': '● Sincronizado con el servidor',
-      income: '—',
-      territory: '8,000',
-      'objective-kicker': 'EL HOGAR VIAJA CONTIGO',
-      'objective-title': 'Morvane es tu capital.',
-      'objective-line': 'Consulta su población, reservas y módulos. Despliega escoltas o elige un destino.',
-      'flight-port': 'Reservas de Morvane',
-      'flight-eta': 'Población, reservas y hangar viven en tu nodriza.',
-      stardate: 'DÍA 3 · SEMANA 1',
-      'scene-subtitle': 'Solo se muestran las coordenadas que has descubierto.',
-    });
-    expect(figures).toEqual({
-      credits: ['CRÉDITOS', 'GAL'],
-      income: ['ECONOMÍA', 'MERCADO IMPERIAL'],
-      territory: ['POBLACIÓN', 'HAB.'],
-    });
-    expect(portDisabled).toBe(false);
-  });
-
-  it('writes the GAL with up to four decimals and the population with up to two', () => {
-    const snapshot = snapshotFixture();
-    snapshot.gal.available = '1234567.12345';
-    snapshot.population_total = '8000.555';
-    expect(hud(snapshot).texts).toMatchObject({ credits: '1,234,567.1235', territory: '8,000.56' });
-  });
-
-  it('leaves the credits alone and disables the port without a snapshot', () => {
-    const { texts, portDisabled } = hud(null, { token: null });
-    expect(texts.credits).toBeUndefined();
-    expect(texts).toMatchObject({ 'save-status': '○ Inicia sesión', territory: '—', stardate: 'TIEMPO DEL SERVIDOR' });
-    expect(portDisabled).toBe(true);
-    expect(hud(snapshotFixture(), { connected: false }).texts['save-status']).toBe('◌ Reconectando al servidor');
-  });
-
-  it('reads the server time until the snapshot carries the shared world', () => {
-    const snapshot = snapshotFixture();
-    delete snapshot.quillomar;
-    expect(hud(snapshot).texts.stardate).toBe('TIEMPO DEL SERVIDOR');
-  });
-
-  it('keeps the trip line while the selected ship travels', () => {
-    const snapshot = snapshotFixture();
-    snapshot.travels = [{ ship_id: CAPITAL, origin_id: AURORA, destination_id: KHEPRI, duration: 60, due_at: DUE }];
-    expect(hud(snapshot).texts['flight-eta']).toBeUndefined();
-  });
-
-  function missionHud(m: Partial<SnapshotMission>, elapsed = 10) {
-    const snapshot = explorerAtKhepri();
-    snapshot.fieldwork!.missions = [mission(m)];
-    const v = view(snapshot, 'flight');
-    const record = v.state.ships.find((s) => s.serverId === 'exp')!;
-    record.mission!.elapsed = elapsed;
-    v.ui.ship = record.id;
-    return hudTexts({ ...v, token: 'token' }, 0).texts;
-  }
-
-  it.each([
-    ['active', 'Buscando planetas', '30 s · misión del servidor'],
-    ['returning', 'Regresando a Morvane', '30 s · misión del servidor'],
-    ['waiting', 'Esperando recogida', 'Reúne Morvane con esta nave y libera espacio.'],
-  ])('follows a %s survey', (status, course, eta) => {
-    expect(missionHud({ status })).toMatchObject({
-      'flight-mode-label': 'EXPLORANDO LO DESCONOCIDO',
-      'flight-course': course,
-      'flight-eta': eta,
-    });
-  });
-
-  it('follows a mining mission by its drones, never counting below zero', () => {
-    expect(missionHud({ kind: 'mining', duration: 90 }, 10)).toMatchObject({
-      'flight-mode-label': 'DRONES MINEROS',
-      'flight-course': 'Nave detenida · extrayendo minerales',
-      'flight-eta': '80 s · misión del servidor',
-    });
-    expect(missionHud({ kind: 'mining', duration: 90 }, 90.5)['flight-eta']).toBe('0 s · misión del servidor');
-    expect(missionHud({ kind: 'mining', duration: 90 }, 79.2)['flight-eta']).toBe('11 s · misión del servidor');
-  });
-
-  /** A freighter sliding into the hangar, or holding still to turn before its return trip. */
-  function dockTransitionFixture(kind: 'dock' | 'turn'): { v: FixtureView; ship: number } {
-    const snapshot = snapshotFixture();
-    if (kind === 'turn') {
-      snapshot.ships[2] = shipOf('car', 'cargo', 'Mula', { status: 'returning', location_id: 'x' });
-      snapshot.travels = [{ ship_id: 'car', origin_id: KHEPRI, destination_id: AURORA, duration: 30, due_at: DUE }];
-    }
-    const v = view(snapshot, 'flight');
-    const freighter = v.state.ships.find((s) => s.serverId === 'car')!;
-    if (kind === 'dock') freighter.visualDock = { carrierId: 1, start: 0, duration: 3 };
-    else freighter.visualTurn = { dueAt: freighter.trip!.dueAt! };
-    return { v, ship: freighter.id };
-  }
-
-  it.each([
-    [
-      'a craft entering the hangar',
-      'dock',
-      ['MANIOBRA DE HANGAR', 'Entrando a Morvane', 'Entrega confirmada · acoplando en el hangar'],
-    ],
-    [
-      'a freighter turning for home',
-      'turn',
-      ['ENTREGA COMPLETADA', 'Preparando el regreso', 'Recursos depositados · alineando rumbo de vuelta'],
-    ],
-  ] as const)('shows %s', (_name, kind, [label, course, eta]) => {
-    const { v, ship } = dockTransitionFixture(kind);
-    v.ui.ship = ship;
-    expect(hudTexts({ ...v, token: 'token' }, 1).texts).toMatchObject({
-      'flight-mode-label': label,
-      'flight-course': course,
-      'flight-eta': eta,
-    });
-  });
-});
-
-describe('serverPlan', () => {
-  const fields: Record<string, string> = {
-    'imperial-load-lot': 'dep-iron',
-    'imperial-load-ship': CAPITAL,
-    'imperial-load-quantity': '1',
-    'imperial-side': 'buy',
-    'imperial-good': 'iron',
-    'imperial-location': 'depot-aurora',
-    'imperial-quantity': '0.5',
-    'shipment-ship': 'car',
-    'shipment-lot': 'lot-food',
-    'shipment-destination': KHEPRI,
-    'shipment-quantity': '10',
-    'stock-lot': 'lot-food',
-    'stock-destination': 'exp',
-    'stock-quantity': '3',
-    destination: '1',
-  };
-  const v = view(snapshotFixture(), 'fleet');
-  const input = (data: Record<string, string> = {}, extra: Partial<ActionInput> = {}): ActionInput => ({
-    data,
-    field: (id) => fields[id] ?? '',
-    selected: v.state.ships[0],
-    planet: 1,
-    ...extra,
-  });
-
-  it.each([
-    ['imperial-load', {}, '/inventory/transfers', { lot_id: 'dep-iron', destination_id: CAPITAL, quantity: '1' }],
-    [
-      'imperial-order',
-      { price: '0.3333' },
-      '/imperial/orders',
-      { side: 'buy', resource: 'iron', location_id: 'depot-aurora', quantity: '0.5', expected_unit_price: '0.3333' },
-    ],
-    [
-      'server-shipment',
-      {},
-      '/shipments',
-      { ship_id: 'car', lot_id: 'lot-food', destination_id: KHEPRI, quantity: '10' },
-    ],
-    ['launch-all', {}, '/mothership/deploy-escorts', {}],
-    ['server-transfer', {}, '/inventory/transfers', { lot_id: 'lot-food', destination_id: 'exp', quantity: '3' }],
-  ])('%s sends its body in order, as texts', (action, data, path, body) => {
-    const plan = serverPlan(v, action, input(data));
-    expect(plan).toEqual({ kind: 'send', path, body });
-    if (plan.kind === 'send') expect(JSON.stringify(plan.body)).toBe(JSON.stringify(body));
-  });
-
-  it("deploys and recalls the button's ship as drawn, else the selected ship", () => {
-    const exp = local(v, 'exp');
-    expect(serverPlan(v, 'launch', input({ ship: String(exp) }))).toMatchObject({ path: '/ships/exp/deploy' });
-    expect(serverPlan(v, 'embark', input({ ship: String(exp), carrier: '1' }))).toMatchObject({
-      path: '/ships/exp/embark',
-    });
-    expect(serverPlan(v, 'launch', input())).toMatchObject({ path: `/ships/${CAPITAL}/deploy` });
-    // A snapshot may have renumbered the ships since the panel was drawn.
-    expect(serverPlan(v, 'launch', input({ ship: '2' }, { serverIdOf: () => 'min' }))).toMatchObject({
-      path: '/ships/min/deploy',
-    });
-    expect(serverPlan(v, 'launch', input({ ship: '99' }))).toMatchObject({ kind: 'refuse' });
-  });
-
-  it('travels to a known location and follows the trip; an unknown world sends nothing', () => {
-    expect(serverPlan(v, 'travel', input())).toEqual({
-      kind: 'send',
-      path: '/travel/orders',
-      body: { ship_id: CAPITAL, destination_id: KHEPRI },
-      follow: { when: 'trip', ship: CAPITAL },
-    });
-    expect(serverPlan(v, 'travel', input({}, { planet: 6 }))).toEqual({ kind: 'done' });
-    expect(serverPlan(v, 'fleet-travel', input({}, { planet: 6 }))).toMatchObject({
-      body: { ship_id: CAPITAL, destination_id: KHEPRI },
-    });
-    const none = { ...input(), field: (id: string) => (id === 'destination' ? '' : (fields[id] ?? '')) };
-    expect(serverPlan(v, 'fleet-travel', none)).toEqual({ kind: 'done' });
-  });
-
-  it('sends the pending order again as it was, and nothing without one', () => {
-    expect(serverPlan(v, 'server-retry', input())).toEqual({ kind: 'done' });
-    const pending = viewOf(snapshotFixture(), 'fleet', {
-      pending: { sig: '["/imperial/orders",{"side":"sell","quantity":"2"}]', key: 'k' },
-    });
-    expect(serverPlan(pending, 'server-retry', input())).toEqual({
-      kind: 'send',
-      path: '/imperial/orders',
-      body: { side: 'sell', quantity: '2' },
-    });
-  });
-
-  it('sends no transfer without a lot and a destination', () => {
-    const empty = { ...input(), field: (id: string) => (id === 'stock-destination' ? '' : (fields[id] ?? '')) };
-    expect(serverPlan(v, 'server-transfer', empty)).toEqual({ kind: 'done' });
-  });
-
-  it('routes fieldwork first, then the shared world, then its own table', () => {
-    expect(serverPlan(v, 'field-follow', input({ shipId: 'exp' }))).toEqual({
-      kind: 'go',
-      tab: 'flight',
-      ship: local(v, 'exp'),
-    });
-    expect(serverPlan(v, 'quillomar-claim', input())).toMatchObject({ path: `/planets/${KHEPRI}/register` });
-    expect(serverPlan(v, 'imperial-open', input())).toEqual({ kind: 'go', tab: 'market', planet: 8 });
-    expect(serverPlan(v, 'server-refresh', input())).toEqual({ kind: 'sync' });
-    expect(serverPlan(v, 'server-logout', input())).toEqual({ kind: 'logout' });
-  });
-
-  it.each(LOCAL_ONLY)('refuses the local-only action %s', (action) => {
-    expect(serverPlan(v, action, input({ good: 'water', type: 'cargo' }))).toEqual({
-      kind: 'refuse',
-      message: LOCAL_ONLY_TEXT,
-    });
-  });
-
-  it.each(['follow', 'follow-mother', 'inspect-bay', 'bay-overview', 'open-carrier', 'hangar-build', 'unknown'])(
-    'leaves %s to the page',
-    (action) => {
-      expect(serverPlan(v, action, input())).toEqual({ kind: 'pass' });
-    },
-  );
 });

@@ -1,80 +1,31 @@
-// The server-mode side panels of the main page (locations, fleet, hangar, reserves and modules), the ship
-// card, the pending-order section, the relabelling of the top bar and flight readout, and the routing of
-// panel actions: fieldwork first, then the shared world, then the server's own table.
+// The markup of the server-mode side panels of the main page (locations, fleet, hangar, reserves and
+// modules), the ship card and the pending-order section.
 
-import { setText } from '../pagekit/dom';
 import { esc } from '../pagekit/escape';
-import { flightPresentation, miningMotion } from '../strategy/journey';
 import { shipSelected, type Tab } from '../strategy/page';
 import { head, section } from '../strategy/panels';
 import { type GameState, IMPERIAL_WORLD_ID, type ShipRecord } from '../strategy/sim';
-import { fieldworkPanel, fieldworkPlan } from './fieldwork';
-import { orderOf } from './orders';
+import { fieldworkPanel } from './fieldwork';
 import {
-  type ActionDesk,
-  type ActionInput,
-  type ActionPlan,
   actionButton,
   amount,
   amountText,
   card,
-  carryOut,
-  DONE,
   field,
   freeButton,
   hint,
-  inputOf,
   navButton,
   numberField,
-  order,
-  PASS,
   reservedNote,
   row,
   type ServerView,
   select,
+  serverName,
   stats,
   warn,
 } from './panel-kit';
-import { quillomarPanel, quillomarPlan } from './quillomar';
+import { quillomarPanel } from './quillomar';
 import type { OverviewSnapshot, SnapshotLot } from './snapshot';
-
-export const LOCAL_ONLY_TEXT = 'Esta operación aún no está habilitada en la partida del servidor.';
-
-/** Rule actions of the local game that the server does not offer yet. */
-export const LOCAL_ONLY: readonly string[] = [
-  'buy',
-  'sell',
-  'build',
-  'route',
-  'stop-route',
-  'attack',
-  'colonize',
-  'improve',
-  'repair',
-  'retreat',
-  'send-fleet',
-  'refit',
-];
-
-/** Resource and module names of the server panels. */
-export const NAMES: Readonly<Record<string, string>> = {
-  iron: 'Hierro',
-  silicon: 'Silicio',
-  copper: 'Cobre',
-  steel: 'Acero',
-  electronics: 'Electrónica',
-  parts: 'Repuestos',
-  fuel: 'Combustible',
-  water: 'Agua',
-  food: 'Alimentos',
-  medicine: 'Medicinas',
-  habitat: 'Hábitat',
-  life_support: 'Soporte vital',
-  storage: 'Almacén',
-  factory: 'Fábrica',
-  repair: 'Taller',
-  hangar: 'Hangar',
-};
 
 const SHOWN_TRIP_SECONDS = 60;
 const MOTHER_FUEL = 5;
@@ -97,17 +48,6 @@ const SHIPMENT_HINTS: Readonly<Record<string, string>> = {
   returning: 'Regresando después de entregar',
   waiting: 'Esperando a Morvane en el punto de regreso',
 };
-const SURVEY_COURSES: Readonly<Record<string, string>> = {
-  active: 'Buscando planetas',
-  returning: 'Regresando a Morvane',
-  waiting: 'Esperando recogida',
-};
-
-/** A server code's shown name (plain text); a code outside the table is shown as itself. */
-export function serverName(code: unknown): string {
-  const text = String(code ?? '');
-  return Object.hasOwn(NAMES, text) ? NAMES[text] : text;
-}
 
 /** Where a ship is, in the words of the server panels (plain text). */
 export function locationText(state: GameState, s: ShipRecord): string {
@@ -412,210 +352,6 @@ export function pendingMarkup(view: Pick<ServerView, 'pending' | 'busy'>): strin
     ) +
       `<button type="button" class="btn wide primary" data-action="server-retry"${view.busy ? ' disabled' : ''}>Confirmar orden pendiente</button>`,
   )}</div>`;
-}
-
-// The readout.
-
-export interface HudView extends ServerView {
-  readonly token: string | null;
-}
-
-/** What the server mode writes over the page's readout at every refresh. */
-export interface HudTexts {
-  /** Element id to its text. */
-  texts: Record<string, string>;
-  /** Element id of a top-bar figure to the label before it and the unit after it. */
-  figures: Record<string, readonly [string, string]>;
-  portDisabled: boolean;
-}
-
-/** The server-mode texts of the top bar, objective, stardate and flight readout; `now` in monotonic seconds. */
-export function hudTexts(view: HudView, now: number): HudTexts {
-  const snapshot = view.snapshot;
-  const state = view.h.state();
-  const texts: Record<string, string> = {
-    'save-status': !view.token
-      ? '○ Inicia sesión'
-      : view.connected
-        ? '● Sincronizado con el servidor'
-        : '◌ Reconectando al servidor',
-    income: '—',
-    territory: snapshot ? amountText(snapshot.population_total) : '—',
-    'objective-kicker': 'EL HOGAR VIAJA CONTIGO',
-    'objective-title': 'Morvane es tu capital.',
-    'objective-line': 'Consulta su población, reservas y módulos. Despliega escoltas o elige un destino.',
-    'flight-port': 'Reservas de Morvane',
-    stardate: snapshot?.quillomar
-      ? `DÍA ${snapshot.quillomar.day} · SEMANA ${snapshot.quillomar.week}`
-      : 'TIEMPO DEL SERVIDOR',
-    'scene-subtitle': 'Solo se muestran las coordenadas que has descubierto.',
-  };
-  if (snapshot) texts.credits = amountText(snapshot.gal.available, 4);
-  const s = shipSelected(state, view.h.ui());
-  if (!s?.trip) texts['flight-eta'] = 'Población, reservas y hangar viven en tu nodriza.';
-  const mission = s?.mission;
-  if (mission) {
-    const mining = mission.kind === 'mining';
-    texts['flight-mode-label'] = mining ? 'DRONES MINEROS' : 'EXPLORANDO LO DESCONOCIDO';
-    const course = mining ? miningMotion(mission).label : SURVEY_COURSES[mission.status];
-    if (course) texts['flight-course'] = course;
-    texts['flight-eta'] =
-      mission.status === 'waiting'
-        ? 'Reúne Morvane con esta nave y libera espacio.'
-        : `${Math.max(0, Math.ceil(mission.duration - mission.elapsed))} s · misión del servidor`;
-  }
-  const shown = s ? flightPresentation(state, now).ships.find((p) => p.id === s.id) : undefined;
-  const pose = shown?.visualDock
-    ? ['MANIOBRA DE HANGAR', 'Entrando a Morvane', 'Entrega confirmada · acoplando en el hangar']
-    : shown?.turnProgress != null
-      ? ['ENTREGA COMPLETADA', 'Preparando el regreso', 'Recursos depositados · alineando rumbo de vuelta']
-      : null;
-  if (pose) {
-    texts['flight-mode-label'] = pose[0];
-    texts['flight-course'] = pose[1];
-    texts['flight-eta'] = pose[2];
-  }
-  return {
-    texts,
-    figures: {
-      credits: ['CRÉDITOS', 'GAL'],
-      income: ['ECONOMÍA', 'MERCADO IMPERIAL'],
-      territory: ['POBLACIÓN', 'HAB.'],
-    },
-    portDisabled: !snapshot,
-  };
-}
-
-const HIDDEN_CONTROLS = '#pause, [data-speed], #export-save, #import-save, #reset-game';
-
-/** Writes the readout texts into the page and hides the local game's time and save controls. */
-export function applyHud(doc: Document, hud: HudTexts): void {
-  for (const [id, text] of Object.entries(hud.texts)) setText(doc.getElementById(id), text);
-  for (const [id, [label, unit]] of Object.entries(hud.figures)) {
-    const figure = doc.getElementById(id);
-    setText(figure?.closest('.resource')?.querySelector('dt') ?? null, label);
-    setText(figure?.parentElement?.querySelector('small') ?? null, unit);
-  }
-  const port = doc.getElementById('flight-port');
-  if (port instanceof HTMLButtonElement) port.disabled = hud.portDisabled;
-  for (const el of doc.querySelectorAll<HTMLElement>(HIDDEN_CONTROLS)) el.hidden = true;
-}
-
-// Actions.
-
-/**
- * What a panel action comes to: fieldwork's and the shared world's first, then the server's own table;
- * the local game's rule actions are refused; anything else is left to the page.
- */
-export function serverPlan(view: ServerView, action: string, input: ActionInput): ActionPlan {
-  const fieldwork = fieldworkPlan(view, action, input);
-  if (fieldwork.kind !== 'pass') return fieldwork;
-  const shared = quillomarPlan(view, action, input);
-  if (shared.kind !== 'pass') return shared;
-  const value = input.field;
-  const ship = (): string => String(shipIdOf(view, input) ?? '');
-  switch (action) {
-    case 'imperial-open':
-      return { kind: 'go', tab: 'market', planet: IMPERIAL_WORLD_ID };
-    case 'imperial-load':
-      return {
-        kind: 'send',
-        path: '/inventory/transfers',
-        body: {
-          lot_id: value('imperial-load-lot'),
-          destination_id: value('imperial-load-ship'),
-          quantity: value('imperial-load-quantity'),
-        },
-      };
-    case 'imperial-order':
-      return {
-        kind: 'send',
-        path: '/imperial/orders',
-        body: {
-          side: value('imperial-side'),
-          resource: value('imperial-good'),
-          location_id: value('imperial-location'),
-          quantity: value('imperial-quantity'),
-          expected_unit_price: input.data.price ?? '',
-        },
-      };
-    case 'server-retry': {
-      const pending = view.pending ? orderOf(view.pending.sig) : null;
-      return pending ? { kind: 'send', path: pending.path, body: pending.body } : DONE;
-    }
-    case 'server-shipment':
-      return {
-        kind: 'send',
-        path: '/shipments',
-        body: {
-          ship_id: value('shipment-ship'),
-          lot_id: value('shipment-lot'),
-          destination_id: value('shipment-destination'),
-          quantity: value('shipment-quantity'),
-        },
-      };
-    case 'launch':
-      return order`/ships/${ship()}/deploy`();
-    case 'embark':
-      return order`/ships/${ship()}/embark`();
-    case 'launch-all':
-      return { kind: 'send', path: '/mothership/deploy-escorts', body: {} };
-    case 'travel':
-      return travelPlan(view, ship(), input.planet);
-    case 'fleet-travel': {
-      const chosen = value('destination');
-      return chosen === '' ? DONE : travelPlan(view, ship(), Number(chosen));
-    }
-    case 'server-refresh':
-      return { kind: 'sync' };
-    case 'server-logout':
-      return { kind: 'logout' };
-    case 'server-transfer': {
-      const lot = value('stock-lot');
-      const destination = value('stock-destination');
-      if (!lot || !destination) return DONE;
-      return {
-        kind: 'send',
-        path: '/inventory/transfers',
-        body: { lot_id: lot, destination_id: destination, quantity: value('stock-quantity') },
-      };
-    }
-  }
-  if (LOCAL_ONLY.includes(action)) return { kind: 'refuse', message: LOCAL_ONLY_TEXT };
-  return PASS;
-}
-
-/** Carries out a panel action; false when the page must handle it itself. */
-export function serverAct(
-  remote: ServerView & ActionDesk,
-  action: string,
-  target: HTMLElement,
-  selected: ShipRecord | undefined,
-  planet: number,
-  serverIdOf?: (local: number) => ShipRecord['serverId'] | undefined,
-  doc?: Document,
-): Promise<boolean> {
-  const input = { ...inputOf(target, selected, planet, doc), serverIdOf };
-  return carryOut(remote, serverPlan(remote, action, input));
-}
-
-function travelPlan(view: ServerView, shipId: string, world: number): ActionPlan {
-  const location = view.snapshot?.locations.find((l) => l.map_index === world);
-  if (!location) return DONE;
-  return {
-    kind: 'send',
-    path: '/travel/orders',
-    body: { ship_id: shipId, destination_id: location.id },
-    follow: { when: 'trip', ship: shipId },
-  };
-}
-
-/** The server id of the ship an action names: the button's local ship, else the selected ship. */
-function shipIdOf(view: ServerView, input: ActionInput): ShipRecord['serverId'] | undefined {
-  const local = input.data.ship;
-  if (local === undefined || local === '') return input.selected?.serverId;
-  const id = Number(local);
-  return input.serverIdOf?.(id) ?? view.h.state().ships.find((s) => s.id === id)?.serverId;
 }
 
 function isPinned(s: ShipRecord): boolean {

@@ -21,6 +21,7 @@ import {
   freeButton,
   hint,
   inputOf,
+  NAMES,
   navButton,
   numberField,
   option,
@@ -35,19 +36,23 @@ import {
 } from './panel-kit';
 import type { OverviewSnapshot, SharedWorld, SnapshotLocation, SnapshotLot, SnapshotShip } from './snapshot';
 
-/** Resource names of the shared world, in the order of the barter selects. */
-export const RESOURCES: readonly (readonly [string, string])[] = [
-  ['iron', 'Hierro'],
-  ['copper', 'Cobre'],
-  ['silicon', 'Silicio'],
-  ['food', 'Alimentos'],
-  ['water', 'Agua'],
-  ['fuel', 'Hidrógeno refinado'],
-  ['steel', 'Acero'],
-  ['parts', 'Repuestos'],
-  ['electronics', 'Electrónica'],
-  ['medicine', 'Medicinas'],
+// The shared world calls refined fuel by its trade name; every other name is the server panels'.
+const SHARED_NAMES: Readonly<Record<string, string>> = { ...NAMES, fuel: 'Hidrógeno refinado' };
+const BARTER_ORDER = [
+  'iron',
+  'copper',
+  'silicon',
+  'food',
+  'water',
+  'fuel',
+  'steel',
+  'parts',
+  'electronics',
+  'medicine',
 ];
+
+/** Resource names of the shared world, in the order of the barter selects. */
+export const RESOURCES: readonly (readonly [string, string])[] = BARTER_ORDER.map((code) => [code, SHARED_NAMES[code]]);
 
 const SHARED_TABS: readonly Tab[] = ['exploration', 'colonies', 'market'];
 const TITLES: Readonly<Record<string, string>> = {
@@ -56,7 +61,7 @@ const TITLES: Readonly<Record<string, string>> = {
   market: 'Mercados',
 };
 const DIGITS = 4;
-const NAMES = new Map(RESOURCES);
+const SHARED_RESOURCES = new Map(RESOURCES);
 
 /** The shared world shown at the selected world: its location, and its `quillomar` entry when there is one. */
 export interface SelectedWorld {
@@ -365,7 +370,7 @@ function lotText(lot: SnapshotLot): string {
 /** A resource's shown name (plain text); a code outside the table is shown as itself. */
 export function resourceName(code: unknown): string {
   const text = String(code ?? '');
-  return NAMES.get(text) ?? text;
+  return SHARED_RESOURCES.get(text) ?? text;
 }
 
 // Actions.

@@ -4,10 +4,12 @@ import { fieldHasFocus } from '../pagekit/focus';
 import { preserveFlightTransitions } from '../strategy/journey';
 import type { ServerClient, ServerHooks, Tab } from '../strategy/page';
 import { IMPERIAL_WORLD_ID, type ShipRecord, WORLDS } from '../strategy/sim';
+import { serverAct } from './actions';
 import { apiBase, apiRequest, errorText, refusedForGood, statusOf } from './api';
+import { applyHud, hudTexts } from './hud';
 import { imperialEstimate } from './imperial';
 import { type OrderBody, OrderBook, type PendingOrder, uuid4 } from './orders';
-import { applyHud, hudTexts, pendingMarkup, serverAct, serverPanel } from './panels';
+import { pendingMarkup, serverPanel } from './panels';
 import {
   AuthDialog,
   type AuthFields,

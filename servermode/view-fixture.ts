@@ -5,7 +5,7 @@ import { sectionTitles } from '../tests/markup';
 import type { PendingOrder } from './orders';
 import type { ServerView } from './panel-kit';
 import { addImperialWorld } from './server';
-import { buildRecord, type OverviewSnapshot, type SnapshotShip } from './snapshot';
+import { buildRecord, type OverviewSnapshot, type SnapshotMission, type SnapshotShip } from './snapshot';
 
 export const CAPITAL = 'cap';
 export const AURORA = 'loc-aurora';
@@ -214,4 +214,32 @@ export function titlesOf(markup: string): string[] {
 export function buttonOf(markup: string, action: string): string {
   const match = new RegExp(`<button[^>]*data-action="${action}"[^>]*>`).exec(markup);
   return match ? match[0] : '';
+}
+
+// Views and records the panel tests build on.
+
+export const DUE = '2030-01-01T00:01:00.000Z';
+
+export function view(
+  snapshot: OverviewSnapshot | null = snapshotFixture(),
+  tab: Tab = 'galaxy',
+  extra = {},
+): FixtureView {
+  return viewOf(snapshot, tab, extra);
+}
+
+/** The local id of a server ship in the view's record. */
+export function local(v: FixtureView, serverId: string): number {
+  return v.state.ships.find((s) => s.serverId === serverId)!.id;
+}
+
+export function mission(extra: Partial<SnapshotMission>): SnapshotMission {
+  return { ship_id: 'exp', kind: 'survey', status: 'active', due_at: DUE, duration: 40, origin_id: AURORA, ...extra };
+}
+
+/** The explorer deployed and docked at Khepri (map index 1). */
+export function explorerAtKhepri(extra = {}): OverviewSnapshot {
+  const snapshot = snapshotFixture();
+  snapshot.ships[1] = shipOf('exp', 'explorer', 'Aguijón', { status: 'docked', location_id: KHEPRI, ...extra });
+  return snapshot;
 }

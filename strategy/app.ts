@@ -7,7 +7,6 @@ import { esc } from '../pagekit/escape';
 import { fieldHasFocus } from '../pagekit/focus';
 import { fmt } from '../pagekit/format';
 import { FrameLoop } from '../pagekit/frame-loop';
-import { installHook } from '../pagekit/hook';
 import type { KeyValueStore } from '../pagekit/store';
 import {
   flightReadout,
@@ -228,9 +227,12 @@ export class MainPage {
 
     this.uiElapsed = 0;
     this.loop.start();
+  }
 
+  /** The automation hook: the live record, scene and selection, and the page's own operations. */
+  hook(): GameHook {
     const page = this;
-    installHook<GameHook>(window, '__game', {
+    return {
       get state() {
         return page.state;
       },
@@ -247,16 +249,20 @@ export class MainPage {
         page.paused = !!flag;
       },
       replaceState: (record) => page.replaceState(record),
-    });
+    };
   }
 
-  /** Stops the loop and removes the page's handlers. */
+  /** Stops the loop and removes the page's handlers (and the hook installed with `signal`). */
   dispose(): void {
     this.loop.stop();
     clearTimeout(this.toastTimer);
     this.events.abort();
     this.command?.dispose();
-    if (window.__game) delete window.__game;
+  }
+
+  /** Aborted when the page is disposed. */
+  get signal(): AbortSignal {
+    return this.events.signal;
   }
 
   // Frame loop.

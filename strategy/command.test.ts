@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type HistoryClient, type HistorySnapshot, locationLine, MissionProgress, missionsPanel } from './command';
+import { locationLine, missionsPanel } from './command-panels';
+import { type HistoryClient, MissionProgress } from './mission-history';
+import type { HistorySnapshot } from './missions';
 import type { UiState } from './page';
 import { createState, type GameState, launch, tick, trade, travel } from './sim';
 

@@ -1,6 +1,6 @@
 // Shared shapes of the main page: its selection record and the hooks it hands its neighbours.
 import type { BridgeSnapshot } from './bridge';
-import type { HistorySnapshot } from './command';
+import type { HistorySnapshot } from './missions';
 import { type ActionResult, carrierFor, type GameState, isCarrier, type ShipRecord } from './sim';
 
 export type Tab =

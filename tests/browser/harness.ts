@@ -130,6 +130,26 @@ export async function animationFrames(page: Page, count = 2): Promise<void> {
   );
 }
 
+/** Waits until the timers the page has already set to run now have run (real timers only). */
+export async function nextTask(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * Waits one turn of the page's event loop by a message, which a faked clock does not hold back, then for an
+ * answer from the site: what the page had set going by then has had its turn.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    });
+    await (await fetch('./', { cache: 'no-store' })).text();
+  });
+}
+
 /** Saves a screenshot as tests/screenshots/NAME.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });

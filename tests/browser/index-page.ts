@@ -10,6 +10,7 @@ import { DESKTOP, type OpenedPage, openPage, type SiteRun, seedOnce } from './ha
  * `__clock.frame(ms)`, with the clock moved on by `ms`.
  */
 export const CLOCK_SCRIPT = `(() => {
+  const paint = window.requestAnimationFrame.bind(window);
   let now = 1000;
   let next = 1;
   const queue = new Map();
@@ -24,12 +25,14 @@ export const CLOCK_SCRIPT = `(() => {
       for (const cb of due) cb(now);
     },
     frames(count, ms) { for (let i = 0; i < count; i++) this.frame(ms); },
+    // Two of the browser's own rendering steps, where resize events and layout are delivered.
+    rendered() { return new Promise((resolve) => paint(() => paint(() => setTimeout(resolve, 0)))); },
   };
 })();`;
 
 declare global {
   interface Window {
-    __clock: { frame(ms: number): void; frames(count: number, ms: number): void };
+    __clock: { frame(ms: number): void; frames(count: number, ms: number): void; rendered(): Promise<void> };
   }
 }
 
@@ -78,6 +81,11 @@ export async function openGame({ browser, site }: SiteRun, options: GameOptions 
 /** Runs display frames of `ms` milliseconds each. */
 export async function frames(page: Page, count: number, ms = 100): Promise<void> {
   await page.evaluate(([n, step]) => window.__clock.frames(n, step), [count, ms] as const);
+}
+
+/** Waits until the browser has rendered twice and the timers then due have run (resize, mutation and gate handlers). */
+export async function rendered(page: Page): Promise<void> {
+  await page.evaluate(() => window.__clock.rendered());
 }
 
 /** The current game record, copied out of the page. */

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE_LANDSCAPE, screenshot, useSite } from './harness';
-import { isOpen, openGame, takeCommand } from './index-page';
+import { isOpen, openGame, rendered, takeCommand } from './index-page';
 
 const PHONE_PORTRAIT = { width: 390, height: 844 };
 const TOUCH = { hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
@@ -13,20 +13,15 @@ function gateOpen(page: Page): Promise<boolean> {
   return isOpen(page, 'orientation-gate');
 }
 
-/** Lets the gate's resize and mutation handlers run. */
-function settle(page: Page): Promise<void> {
-  return page.waitForTimeout(100);
-}
-
 describe('landscape gate', { timeout: 120_000 }, () => {
   it('waits for the intro, then asks a phone held upright to turn, and Escape does not dismiss it', async () => {
     const { page } = await openGame(web, { viewport: PHONE_PORTRAIT, ...TOUCH });
-    await settle(page);
+    await rendered(page);
     expect(await isOpen(page, 'intro')).toBe(true);
     expect(await gateOpen(page)).toBe(false);
 
     await takeCommand(page);
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(true);
     const gate = page.locator('#orientation-gate');
     expect(await gate.locator('h2').textContent()).toBe('Gira tu celular');
@@ -40,23 +35,23 @@ describe('landscape gate', { timeout: 120_000 }, () => {
     await screenshot(page, 'panels-gate-portrait');
 
     await page.keyboard.press('Escape');
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(true);
 
     // Turning the phone closes it; turning back opens it again.
     await page.setViewportSize(PHONE_LANDSCAPE);
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(false);
     await page.setViewportSize(PHONE_PORTRAIT);
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(true);
 
     // Another dialog takes precedence; when it closes upright, the gate comes back.
     await page.evaluate(() => (document.getElementById('journal') as HTMLDialogElement).showModal());
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(false);
     await page.evaluate(() => (document.getElementById('journal') as HTMLDialogElement).close());
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(true);
   });
 
@@ -70,9 +65,9 @@ describe('landscape gate', { timeout: 120_000 }, () => {
       ],
     });
     await takeCommand(page);
-    await settle(page);
+    await rendered(page);
     await page.locator('#orientation-enable').click();
-    await settle(page);
+    await rendered(page);
     expect(await page.locator('#orientation-note').textContent()).toBe(
       'Tu navegador no permite girar automáticamente. Activa el giro del celular y colócalo de lado.',
     );
@@ -90,10 +85,10 @@ describe('landscape gate', { timeout: 120_000 }, () => {
       ],
     });
     await takeCommand(page);
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(false);
     await page.locator('#command-toggle').click();
-    await settle(page);
+    await rendered(page);
     expect(await page.evaluate(() => (window as unknown as { __fullscreenAsks: number }).__fullscreenAsks)).toBe(1);
     // Sideways with no fullscreen: the failure is a toast.
     expect(await page.locator('#toast').textContent()).toBe(
@@ -101,7 +96,7 @@ describe('landscape gate', { timeout: 120_000 }, () => {
     );
     await page.locator('#command-toggle').click();
     await page.locator('#command-toggle').click();
-    await settle(page);
+    await rendered(page);
     expect(await page.evaluate(() => (window as unknown as { __fullscreenAsks: number }).__fullscreenAsks)).toBe(1);
   });
 
@@ -115,14 +110,14 @@ describe('landscape gate', { timeout: 120_000 }, () => {
       ],
     });
     await takeCommand(page);
-    await settle(page);
+    await rendered(page);
     expect(await gateOpen(page)).toBe(false);
     await page.locator('#command-toggle').click();
-    await settle(page);
+    await rendered(page);
     expect(await page.evaluate(() => (window as unknown as { __fullscreenAsks: number }).__fullscreenAsks)).toBe(0);
     // The menu's fullscreen button still works on a desktop.
     await page.locator('#fullscreen').click();
-    await settle(page);
+    await rendered(page);
     expect(await page.evaluate(() => (window as unknown as { __fullscreenAsks: number }).__fullscreenAsks)).toBe(1);
     expect(await gateOpen(page)).toBe(false);
   });

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import { useSite } from './harness';
+import { nextTask, useSite } from './harness';
 import { frames, openGame, press, takeCommand } from './index-page';
 
 const web = useSite();
@@ -62,7 +62,7 @@ describe('command menu', { timeout: 120_000 }, () => {
     await toggle.click();
     // A click on a bare part of the menu keeps it open; one outside closes it.
     await page.locator('#command-menu .menu-title').click();
-    await page.waitForTimeout(50);
+    await nextTask(page);
     expect(await menuHidden(page)).toBe(false);
     await page.locator('#bridge-gal').click();
     expect(await menuHidden(page)).toBe(true);
@@ -71,7 +71,7 @@ describe('command menu', { timeout: 120_000 }, () => {
     await toggle.click();
     await page.locator('#command-menu [data-tab="galaxy"]').focus();
     await page.locator('#bridge-resources').focus();
-    await page.waitForTimeout(50);
+    await nextTask(page);
     expect(await menuHidden(page)).toBe(true);
   });
 

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot } from './harness';
-import { EMAIL, openServer, openSignedIn, SHIP, useServerSite } from './server-fixture';
+import { EMAIL, openServer, openSignedIn, overviewTaken, SHIP, useServerSite } from './server-fixture';
 
 const site = useServerSite();
 
@@ -31,7 +31,10 @@ function chipMarked(page: Page, key: string): Promise<boolean> {
 describe('server mode', { timeout: 120_000 }, () => {
   it('before the first snapshot every figure reads a dash and the missions ask to sign in', async () => {
     const { page } = await openServer(site);
-    await page.waitForTimeout(300);
+    // The menu's location line is written at the page's refresh: the figures have been written too.
+    await expect
+      .poll(() => page.locator('#current-location').textContent(), { timeout: 15_000 })
+      .toBe('Conecta con tu imperio');
     for (const id of ['bridge-population', 'bridge-gal', 'bridge-fuel']) {
       expect(await page.locator(`#${id}`).textContent(), id).toBe('—');
     }
@@ -54,9 +57,7 @@ describe('server mode', { timeout: 120_000 }, () => {
 
     // Polls with the same stock leave the chips standing.
     await markChip(page, 'iron');
-    const reads = site.fake.seen('/me/overview').length;
-    await expect.poll(() => site.fake.seen('/me/overview').length, { timeout: 8000 }).toBeGreaterThan(reads);
-    await page.waitForTimeout(400);
+    await overviewTaken(page);
     expect(await chipMarked(page, 'iron')).toBe(true);
 
     // A second iron lot and one of an unknown resource: the chips are rebuilt with the new sum.

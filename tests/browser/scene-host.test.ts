@@ -2,7 +2,7 @@
 // game standing still until every hull has loaded, a failed hull, and a picture that is not blank.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, openPage, type SiteRun, screenshot, useSite } from './harness';
+import { animationFrames, DESKTOP, openPage, type SiteRun, screenshot, useSite } from './harness';
 
 interface HostView {
   loaded: number;
@@ -19,6 +19,7 @@ interface HostView {
   models: Record<string, unknown>;
   armament: { catalog?: unknown; revision: number };
   shipMeshes: Map<number, { mesh: { children: { name: string }[]; userData: { armament?: { rigs: unknown[] } } } }>;
+  hangarShip: unknown;
   render(dt: number, animationDt?: number): void;
 }
 interface Hook {
@@ -52,9 +53,9 @@ async function startGame(page: Page): Promise<void> {
   await page.locator('#start').click();
 }
 
-/** Game time after a short wait on a running page. */
-async function gameTimeAfter(page: Page, ms: number): Promise<number> {
-  await page.waitForTimeout(ms);
+/** Game time after some display frames of a running page. */
+async function gameTimeAfter(page: Page, frames: number): Promise<number> {
+  await animationFrames(page, frames);
   return page.evaluate(() => window.__game.state.time);
 }
 
@@ -125,8 +126,8 @@ describe('scene host on the main page', () => {
     expect(await drawnShare(page)).toBeGreaterThan(0.2);
     await screenshot(page, 'scene-chart');
     await page.evaluate(() => window.__game.setTab('hangar'));
-    await page.waitForFunction(() => window.__game.scene!.mode === 'hangar');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => window.__game.scene!.mode === 'hangar' && !!window.__game.scene!.hangarShip);
+    await animationFrames(page);
     expect(await drawnShare(page)).toBeGreaterThan(0.05);
     await screenshot(page, 'scene-showcase');
   });
@@ -146,7 +147,7 @@ describe('scene host on the main page', () => {
     expect(await page.locator('#load-progress').textContent()).toBe('4 / 5');
     expect(await page.locator('#loading').isVisible()).toBe(true);
     await startGame(page);
-    expect(await gameTimeAfter(page, 600)).toBe(0);
+    expect(await gameTimeAfter(page, 10)).toBe(0);
     release();
     await expect(page.evaluate(() => window.__game.scene!.ready)).resolves.toBe(5);
     expect(await page.locator('#loading').isHidden()).toBe(true);
@@ -165,7 +166,7 @@ describe('scene host on the main page', () => {
     await expect(page.locator('#loading').textContent()).resolves.toBe(LOAD_FAILED);
     expect(await page.locator('#loading').isVisible()).toBe(true);
     await startGame(page);
-    expect(await gameTimeAfter(page, 600)).toBe(0);
+    expect(await gameTimeAfter(page, 10)).toBe(0);
     // The heavy hulls that would show are stand-by cones; the other types are real hulls.
     expect(await page.evaluate(() => Object.keys(window.__game.scene!.models).sort())).toEqual([
       'cargo',

@@ -168,3 +168,13 @@ export function tabStored(page: Page, key: string): Promise<string | null> {
 export function toast(page: Page): Promise<string> {
   return page.locator('#toast').innerText();
 }
+
+/** Waits until the page has taken in its next overview read: the client replaces the record and refreshes. */
+export async function overviewTaken(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window.__game!.state as unknown as Record<string, unknown>).__taken = true;
+  });
+  await page.waitForFunction(() => !(window.__game!.state as unknown as Record<string, unknown>).__taken, null, {
+    timeout: 20_000,
+  });
+}

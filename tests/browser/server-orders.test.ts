@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Failure } from '../fake-server';
-import { screenshot } from './harness';
+import { animationFrames, pageSettled, screenshot } from './harness';
 import {
   connected,
   EMAIL,
@@ -53,7 +53,7 @@ describe('an order whose outcome is unknown', () => {
       await eventually(() => site.fake.seen(DEPLOY).length).toBeGreaterThan(0);
       if (failure.kind === 'hang') {
         await context.clock.fastForward(11_900);
-        await page.waitForTimeout(300);
+        await pageSettled(page);
         expect(await toast(page)).toBe('');
         await context.clock.fastForward(100);
       }
@@ -115,7 +115,7 @@ describe('an order whose outcome is unknown', () => {
     });
     await connected(page);
     await page.evaluate(() => window.__game!.setTab('fleet'));
-    await page.waitForTimeout(300);
+    await animationFrames(page);
     expect(await retry(page).count()).toBe(0);
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { GameState } from '../../strategy/sim';
-import { screenshot } from './harness';
+import { pageSettled, screenshot } from './harness';
 import {
   EMAIL,
   eventually,
@@ -91,7 +91,7 @@ describe('polling', () => {
     const { page, context, token } = await openSignedIn(site, { clock: true });
     const first = reads(token);
     await context.clock.fastForward(2400);
-    await page.waitForTimeout(200);
+    await pageSettled(page);
     expect(reads(token)).toBe(first);
     await context.clock.fastForward(100);
     await eventually(() => reads(token)).toBe(first + 1);
@@ -100,7 +100,7 @@ describe('polling', () => {
 
     await setVisible(page, false);
     for (let i = 0; i < 3; i++) await context.clock.fastForward(2500);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(reads(token)).toBe(first + 2);
     await setVisible(page, true);
     await eventually(() => reads(token)).toBe(first + 3);
@@ -110,7 +110,7 @@ describe('polling', () => {
     const { page, context } = await openServer(site, { clock: true });
     for (let i = 0; i < 4; i++) await context.clock.fastForward(2500);
     await setVisible(page, true);
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     expect(site.fake.seen('/me/overview').filter((r) => !r.authorization)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PHONE_LANDSCAPE, screenshot } from './harness';
+import { animationFrames, PHONE_LANDSCAPE, pageSettled, screenshot } from './harness';
 import {
   connected,
   EMAIL,
@@ -55,7 +55,7 @@ describe('login and registration dialog', () => {
     // The second Escape closes a dialog whose cancel was refused once; it comes straight back.
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await animationFrames(page);
     await eventually(() => dialog.isVisible()).toBe(true);
     expect(site.fake.requests).toHaveLength(0);
   });
@@ -197,13 +197,15 @@ describe('session', () => {
   });
 
   it('a 401 while signed in clears the token and reopens the login dialog', async () => {
-    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
+    const { page, context } = await openSignedIn(site, { clock: true, expectErrors: NETWORK_ERRORS });
     expect(await page.locator('#server-auth').isVisible()).toBe(false);
     site.fake.expireSessions();
+    await context.clock.fastForward(2500);
     await eventually(() => page.locator('#server-auth').isVisible()).toBe(true);
     expect(await tabStored(page, 'morvane-session')).toBeNull();
     const polls = site.fake.seen('/me/overview').length;
-    await page.waitForTimeout(3000);
+    for (let i = 0; i < 3; i++) await context.clock.fastForward(2500);
+    await pageSettled(page);
     expect(site.fake.seen('/me/overview')).toHaveLength(polls);
   });
 

@@ -2,7 +2,7 @@
 // empires and goods with markup runs no script and adds no element anywhere on the page.
 import { expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
-import { screenshot } from './harness';
+import { animationFrames, screenshot } from './harness';
 import { connected, EMAIL, explorerSurvey, openServer, SHIP, useServerSite } from './server-fixture';
 
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -87,7 +87,7 @@ it('shows every server text literally in every panel and readout, and runs no sc
   expect(await page.locator('#flight-name').textContent()).toBe(HOSTILE);
   await page.evaluate(() => window.__game!.setTab('colonies'));
   await screenshot(page, 'servermode-escaped');
-  await page.waitForTimeout(500);
+  await animationFrames(page, 3);
   expect(dialogs).toEqual([]);
   expect(await page.evaluate(() => document.querySelectorAll('img[src="x"], [onerror]').length)).toBe(0);
 });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeEmpire } from '../fake-server';
 import { screenshot } from './harness';
-import { EMAIL, NETWORK_ERRORS, openSignedIn, SHIP, toast, useServerSite } from './server-fixture';
+import { EMAIL, NETWORK_ERRORS, openSignedIn, overviewTaken, SHIP, toast, useServerSite } from './server-fixture';
 
 const DEPOT = 'depot-aurora';
 const CONFIRMED = 'Orden confirmada por el servidor.';
@@ -81,9 +81,7 @@ describe('the imperial trading house', () => {
     await screenshot(page, 'servermode-imperial');
 
     // Snapshots come and the page refreshes: the label and the quote stay.
-    const reads = site.fake.seen('/me/overview').length;
-    await expect.poll(() => site.fake.seen('/me/overview').length, { timeout: 6000 }).toBeGreaterThan(reads);
-    await page.waitForTimeout(500);
+    await overviewTaken(page);
     expect(await orderButton(page).innerText()).toBe('Confirmar compra');
     expect(await total(page)).toBe('0.1667 GAL');
 

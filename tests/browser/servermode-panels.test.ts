@@ -1,7 +1,7 @@
 // Server mode's own panels, ship cards, pending-order section and readout, and the routing of panel actions.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LOCAL_ONLY } from '../../servermode/panels';
+import { LOCAL_ONLY } from '../../servermode/actions';
 import type { Tab } from '../../strategy/page';
 import { screenshot } from './harness';
 import { EMAIL, LOCAL, NETWORK_ERRORS, openSignedIn, panelButton, SHIP, toast, useServerSite } from './server-fixture';
@@ -80,8 +80,10 @@ describe('the readout', () => {
     };
     await expect.poll(read).toEqual(expected);
     // The page's periodic refresh writes its own texts first; the server's win at every refresh.
-    await page.waitForTimeout(800);
-    expect(await read()).toEqual(expected);
+    await page.evaluate(() => {
+      document.getElementById('stardate')!.textContent = '';
+    });
+    await expect.poll(read, { timeout: 15_000 }).toEqual(expected);
     await page.locator('#command-toggle').click();
     await screenshot(page, 'servermode-readout');
   });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Tab } from '../../strategy/page';
 import { IMPERIAL_WORLD_ID } from '../../strategy/sim';
-import { DESKTOP, PHONE_LANDSCAPE, screenshot } from './harness';
+import { animationFrames, DESKTOP, PHONE_LANDSCAPE, screenshot } from './harness';
 import { EMAIL, explorerSurvey, openSignedIn, orionOffer, SHIP, useServerSite } from './server-fixture';
 
 const TOUCH_MIN = 40;
@@ -102,7 +102,7 @@ async function show(page: Page, tab: Tab, world: number): Promise<void> {
     },
     [tab, world] as const,
   );
-  await page.waitForTimeout(100);
+  await animationFrames(page);
 }
 
 function scrollPanel(page: Page): Promise<void> {

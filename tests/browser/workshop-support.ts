@@ -87,20 +87,22 @@ export async function openWorkshop(web: SiteRun, options: GameOptions = {}): Pro
 
 /** Runs frames until the workshop is idle with a hull shown (or an error), or fails after a while. */
 export async function workshopSettled(page: Page): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await frames(page, 1, 50);
-    const settled = await page.evaluate(() => {
-      const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
-      return !w.busy && !w.loading && (!!w.hull || !!w.error);
+  // Each poll drives one frame of the page's clock and then reads the workshop; loads go on in between.
+  await page
+    .waitForFunction(
+      () => {
+        window.__clock.frame(50);
+        const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
+        return !w.busy && !w.loading && (!!w.hull || !!w.error);
+      },
+      null,
+      { polling: 50, timeout: 20_000 },
+    )
+    .catch(() => {
+      throw new Error('The workshop did not settle');
     });
-    if (settled) {
-      // One more frame, so that what the frame draws (overlay, readouts) shows the settled workshop.
-      await frames(page, 1, 50);
-      return;
-    }
-    await page.waitForTimeout(50);
-  }
-  throw new Error('The workshop did not settle');
+  // One more frame, so that what the frame draws (overlay, readouts) shows the settled workshop.
+  await frames(page, 1, 50);
 }
 
 /** The workshop's fields that the tests read, copied out of the page. */

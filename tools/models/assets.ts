@@ -6,6 +6,7 @@ import { barrenadorModel } from './barrenador';
 import { cabinModels } from './cabin';
 import { type ArmoryCatalog, type CatalogHull, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { cityModel } from './city';
+import { lightModels } from './light';
 import { meteorite, miningDrone, miningShip } from './mining';
 import { type Model, type ModelNode, modelTriangles, writeGlb } from './model';
 import { type Detail, FULL_DETAIL, LIGHT_DETAIL } from './parts';
@@ -80,7 +81,7 @@ function previews(catalog: ArmoryCatalog, models: Model[]): { path: string; imag
 export function allModels(): Model[] {
   const catalog = readCatalog();
   const layout = readMinerLayout();
-  return [
+  const models = [
     ...shipModels(catalog),
     ...weaponModels(catalog),
     { path: MINER_PATH, scene: 'mining-ship', root: miningShip(layout, FULL_DETAIL) },
@@ -95,6 +96,7 @@ export function allModels(): Model[] {
     plateDroneModel(),
     rebuildDroneModel(),
   ];
+  return [...models, ...lightModels(models, readFleet())];
 }
 
 export interface WrittenAsset {

@@ -38,6 +38,7 @@ import { CABIN_MODEL_PATHS } from './cabin';
 import { type CatalogHull, type EnginePort, readCatalog, readFleet, readMinerLayout, sitePath } from './catalog';
 import { CITY_PATH, cityModel } from './city';
 import { meshoptIO } from './compress';
+import { lightAddresses } from './light';
 import type { ModelNode } from './model';
 import { PLANET_HEIGHT, PLANET_TEXTURE_PATH, PLANET_WIDTH } from './planet';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from './preview';
@@ -210,6 +211,7 @@ describe('generated assets', () => {
       `${REPAIR_DRONE_DIR}${REBUILD_DRONE}.glb`,
       PLANET_TEXTURE_PATH,
     ];
+    for (const [from, to] of lightAddresses()) if (expected.includes(from)) expected.push(to);
     expect(written.map((a) => a.path).sort()).toEqual([...new Set(expected)].sort());
   });
 
@@ -245,6 +247,16 @@ describe('generated assets', () => {
       expect(triangles(await load(mobile))).toBeLessThan(triangles(await load(sitePath(hull?.file ?? ''))));
     }
     expect(triangles(await load(MOBILE_MINER_PATH))).toBeLessThan(triangles(await load(MINER_PATH)));
+  });
+
+  it('writes the light copy of every generated model the light-quality manifest names, refined hulls lighter', async () => {
+    const paths = new Set(written.map((a) => a.path));
+    const named = [...lightAddresses()].filter(([from]) => paths.has(from));
+    expect(named.length).toBeGreaterThan(5);
+    for (const [from, to] of named) {
+      expect(paths.has(to), to).toBe(true);
+      if (from.includes('/refined/')) expect(triangles(await load(to)), to).toBeLessThan(triangles(await load(from)));
+    }
   });
 });
 
