@@ -180,7 +180,8 @@ export class Fingers {
   /** Lifts one finger; the protocol lifts a finger by leaving it out of a move while others stay down. */
   async lift(id: number): Promise<void> {
     this.down.delete(id);
-    await this.send(this.down.size > 0 ? 'touchMove' : 'touchEnd');
+    // A finger lifted beside others that stay down may leave no pointer event to wait for.
+    await this.send(this.down.size > 0 ? 'touchMove' : 'touchEnd', this.down.size === 0);
   }
 
   /** Presses and lifts one finger, then waits for the click the tap makes (it comes after the touch end). */
@@ -198,13 +199,14 @@ export class Fingers {
     expect(clicked, 'the tap clicks').toBe(true);
   }
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd'): Promise<void> {
+  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', settle = true): Promise<void> {
     const touchPoints =
       type === 'touchEnd'
         ? []
         : [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
     const before = await this.page.evaluate(() => (window as unknown as { touchEvents: number }).touchEvents);
     await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    if (!settle) return;
     // Touch moves may reach the page only with its next frame.
     await this.page.waitForFunction((n) => (window as unknown as { touchEvents: number }).touchEvents > n, before, {
       timeout: 20_000,
