@@ -184,8 +184,11 @@ export class Fingers {
     await this.send(this.down.size > 0 ? 'touchMove' : 'touchEnd', this.down.size === 0);
   }
 
-  /** Presses and lifts one finger, then waits for the click the tap makes (it comes after the touch end). */
-  async tap(id: number, x: number, y: number): Promise<void> {
+  /**
+   * Presses and lifts one finger, then waits for the click the tap makes (it comes after the touch end); a tap
+   * on a slider moves it without a click.
+   */
+  async tap(id: number, x: number, y: number, clicks = true): Promise<void> {
     await this.page.evaluate(() => {
       const tapped = window as unknown as { tapClick?: Promise<boolean> };
       tapped.tapClick = new Promise((done) => {
@@ -195,6 +198,7 @@ export class Fingers {
     });
     await this.press(id, x, y);
     await this.lift(id);
+    if (!clicks) return;
     const clicked = await this.page.evaluate(() => (window as unknown as { tapClick?: Promise<boolean> }).tapClick);
     expect(clicked, 'the tap clicks').toBe(true);
   }

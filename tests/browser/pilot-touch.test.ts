@@ -110,7 +110,7 @@ describe('pilot mode on a touch phone', () => {
 
     const slider = await page.locator('#pilot-throttle').boundingBox();
     const bar = slider as { x: number; y: number; width: number; height: number };
-    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2);
+    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2, false);
     state = await frames(page, 1);
     expect(state.throttle).toBeGreaterThan(0.95);
     expect(state.hud['pilot-throttle-value']).toBe(`${Math.round(state.throttle * 100)}%`);
