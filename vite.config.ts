@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { revision } from './tools/revision';
-import { dataFiles } from './tools/vite-data';
+import { revision } from './tools/revision.ts';
+import { dataFiles } from './tools/vite-data.ts';
 
 const root = resolve(import.meta.dirname, 'pages');
 

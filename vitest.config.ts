@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { revision } from './tools/revision';
+import { revision } from './tools/revision.ts';
 
 const define = { __REVISION__: JSON.stringify(revision()) };
 

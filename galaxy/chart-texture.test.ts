@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { WORLDS } from '../strategy/sim';
 import { linearColor, linearToSrgb, seeded, surfacePixels, worldNoise } from './chart-texture';
 
 // Small images keep the tests fast; the generator samples the same sphere at any size.
@@ -118,5 +120,22 @@ describe('surfacePixels', () => {
       expect(Math.abs(r - r0)).toBeLessThan(0.03);
       expect(Math.abs(b - b0)).toBeLessThan(0.03);
     }
+  });
+});
+
+describe('surfacePixels at full size', () => {
+  // Digests of the eight surfaces as the page has always drawn them: a faster generator must draw the same bytes.
+  it('draws every world exactly as before', () => {
+    const digests = WORLDS.map((world) => createHash('md5').update(surfacePixels(world)).digest('hex').slice(0, 8));
+    expect(digests).toEqual([
+      '448ae37d',
+      '456a8f49',
+      '8f03bbb0',
+      '68ae747b',
+      '8f0e3e87',
+      '48b44024',
+      '4de746df',
+      '03f93906',
+    ]);
   });
 });

@@ -102,11 +102,83 @@ export function worldNoise(id: number): {
 }
 
 /**
+ * Value noise of one world that remembers the corner hashes of the lattice cell it sampled last: neighbouring
+ * pixels mostly fall in the same cell, so few samples pay for the eight sines. The values are those of
+ * `worldNoise`, to the last bit.
+ */
+class CellNoise {
+  private readonly idTerm: number;
+  private ix = Number.NaN;
+  private iy = Number.NaN;
+  private iz = Number.NaN;
+  private readonly corners = new Float64Array(8);
+
+  constructor(id: number) {
+    this.idTerm = 47 * id;
+  }
+
+  sample(x: number, y: number, z: number): number {
+    const ix = Math.floor(x);
+    const iy = Math.floor(y);
+    const iz = Math.floor(z);
+    const c = this.corners;
+    if (ix !== this.ix || iy !== this.iy || iz !== this.iz) {
+      this.ix = ix;
+      this.iy = iy;
+      this.iz = iz;
+      c[0] = this.hash(ix, iy, iz);
+      c[1] = this.hash(ix + 1, iy, iz);
+      c[2] = this.hash(ix, iy + 1, iz);
+      c[3] = this.hash(ix + 1, iy + 1, iz);
+      c[4] = this.hash(ix, iy, iz + 1);
+      c[5] = this.hash(ix + 1, iy, iz + 1);
+      c[6] = this.hash(ix, iy + 1, iz + 1);
+      c[7] = this.hash(ix + 1, iy + 1, iz + 1);
+    }
+    const fx = ease(x - ix);
+    const fy = ease(y - iy);
+    const fz = ease(z - iz);
+    const near = lerp(lerp(c[0], c[1], fx), lerp(c[2], c[3], fx), fy);
+    const far = lerp(lerp(c[4], c[5], fx), lerp(c[6], c[7], fx), fy);
+    return lerp(near, far, fz);
+  }
+
+  private hash(x: number, y: number, z: number): number {
+    const n = Math.sin(127.1 * x + 311.7 * y + 74.7 * z + this.idTerm) * 43758.5453;
+    return n - Math.floor(n);
+  }
+}
+
+/** The five-octave sum of `worldNoise`, with a cell memory per octave. */
+class CellFbm {
+  private readonly octaves: CellNoise[];
+
+  constructor(id: number) {
+    this.octaves = Array.from({ length: OCTAVES }, () => new CellNoise(id));
+  }
+
+  sample(x: number, y: number, z: number): number {
+    let sum = 0;
+    let w = 0.55;
+    for (const octave of this.octaves) {
+      sum += octave.sample(x, y, z) * w;
+      w *= 0.5;
+      x = 2.03 * x + 3.1;
+      y = 2.03 * y + 7.3;
+      z = 2.03 * z + 1.8;
+    }
+    return sum;
+  }
+}
+
+/**
  * The equirectangular surface of a world as RGBA bytes, row 0 at the top (the north pole). The same world
- * always yields the same image.
+ * always yields the same image: the one that `worldNoise` describes pixel by pixel.
  */
 export function surfacePixels(world: SurfaceWorld, width = SURFACE_WIDTH, height = SURFACE_HEIGHT): Uint8ClampedArray {
-  const { noise, fbm } = worldNoise(world.id);
+  const terrain = new CellFbm(world.id);
+  const clouds = new CellFbm(world.id);
+  const bandNoise = new CellNoise(world.id);
   const base = linearColor(world.color);
   const sea = linearColor(SEA);
   const land = linearColor(world.id === GARDEN_WORLD ? LAND_GARDEN : LAND);
@@ -121,15 +193,22 @@ export function surfacePixels(world: SurfaceWorld, width = SURFACE_WIDTH, height
   const shore = world.id === GARDEN_WORLD ? 0.48 : 0.53;
   const out = new Uint8ClampedArray(width * height * 4);
   const colour: Rgb = [0, 0, 0];
+  const cosU = new Float64Array(width);
+  const sinU = new Float64Array(width);
+  for (let px = 0; px < width; px++) {
+    const u = (2 * Math.PI * px) / width;
+    cosU[px] = Math.cos(u);
+    sinU[px] = Math.sin(u);
+  }
 
   for (let py = 0; py < height; py++) {
     const v = (Math.PI * py) / height;
+    const sinV = Math.sin(v);
+    const ny = Math.cos(v);
     for (let px = 0; px < width; px++) {
-      const u = (2 * Math.PI * px) / width;
-      const nx = Math.cos(u) * Math.sin(v);
-      const ny = Math.cos(v);
-      const nz = Math.sin(u) * Math.sin(v);
-      const n = fbm(2.1 * nx + 4, 2.1 * ny + 2, 2.1 * nz + 1);
+      const nx = cosU[px] * sinV;
+      const nz = sinU[px] * sinV;
+      const n = terrain.sample(2.1 * nx + 4, 2.1 * ny + 2, 2.1 * nz + 1);
       set(colour, base);
       let f = 0.68 + 0.65 * n;
       if (ocean) {
@@ -137,13 +216,13 @@ export function surfacePixels(world: SurfaceWorld, width = SURFACE_WIDTH, height
         else mix(set(colour, sea), shallows, Math.max(0, (n - shore + 0.06) * 9));
         if (Math.abs(ny) > 0.94 + 0.04 * n) set(colour, cloud);
       } else if (gas) {
-        const bands = Math.sin(65 * v + 3 * noise(4 * nx, 4 * ny, 4 * nz));
+        const bands = Math.sin(65 * v + 3 * bandNoise.sample(4 * nx, 4 * ny, 4 * nz));
         f = 0.7 + 0.2 * n + 0.16 * bands;
       } else if (ice) {
         mix(colour, frost, Math.max(0, (n - 0.5) * 2));
       }
       if (clouded) {
-        const c = fbm(4 * nx + 19, 7 * ny + 6, 4 * nz + 11);
+        const c = clouds.sample(4 * nx + 19, 7 * ny + 6, 4 * nz + 11);
         mix(colour, cloud, Math.min(0.58, Math.max(0, c - 0.59) * 2.3));
       }
       const i = (py * width + px) * 4;

@@ -9,6 +9,8 @@ import {
   LANES,
   markerKey,
   markerPose,
+  placeLabels,
+  type ScreenBox,
   tripKey,
 } from './chart';
 
@@ -131,7 +133,21 @@ describe('markers', () => {
     const angle = 100 * 0.09 + 5 * 2.399;
     expect(Math.hypot(pose.x - p.x, pose.z - p.z)).toBeCloseTo(p.r + 3.7 + 2 * 0.9);
     expect(pose.y).toBe(1);
-    expect(pose.yaw).toBeCloseTo(-angle);
+    expect(Math.atan2(pose.z - p.z, pose.x - p.x)).toBeCloseTo(Math.atan2(Math.sin(angle), Math.cos(angle)));
+  });
+
+  // A yaw θ points the bow along (−sin θ, −cos θ) in x and z.
+  it.each([
+    ['a ship circling its world', (t: number) => markerPose(ship('interceptor', 5, 2), t)],
+    ['a defender', (t: number) => defenderPose(WORLDS[7], 7, 1, t)],
+  ])('%s faces the way it moves', (_what, poseAt) => {
+    for (const time of [0, 13, 140]) {
+      const now = poseAt(time);
+      const next = poseAt(time + 0.01);
+      const motion = Math.atan2(next.x - now.x, next.z - now.z);
+      const bow = Math.atan2(-Math.sin(now.yaw), -Math.cos(now.yaw));
+      expect(Math.cos(motion - bow)).toBeGreaterThan(0.999);
+    }
   });
 
   it('keys a marker by the fields that shape its model', () => {
@@ -184,5 +200,58 @@ describe('lanes', () => {
       'Helion–Umbra',
       'Khepri–Orison',
     ]);
+  });
+});
+
+describe('placeLabels', () => {
+  const size = { width: 60, height: 40 };
+  const small = { width: 40, height: 40 };
+  const at = (x: number, y: number, radius = 10) => ({
+    anchor: { x, y: y + radius / 2 },
+    world: { x, y, radius },
+    full: size,
+    compact: small,
+  });
+  const bounds = { width: 400, height: 300 };
+  const apart = (a: ScreenBox, b: ScreenBox): boolean =>
+    a.left + a.width <= b.left + 0.5 ||
+    b.left + b.width <= a.left + 0.5 ||
+    a.top + a.height <= b.top + 0.5 ||
+    b.top + b.height <= a.top + 0.5;
+
+  it('leaves a lone label below its world, clear of its rim, and keeps a clear place it had', () => {
+    const [place] = placeLabels([at(100, 100)], [0], bounds);
+    expect(place).toEqual({ left: 70, top: 114, width: 60, height: 40, side: 'below', compact: false });
+    const above = { ...place!, side: 'above' as const };
+    expect(placeLabels([at(100, 100)], [0], bounds, [], [above])[0]).toMatchObject({ side: 'above', top: 46 });
+  });
+
+  it.each([
+    ['two close worlds', [at(100, 100), at(130, 110)], []],
+    ['a world below another', [at(100, 100), at(100, 140)], []],
+    ['a card over the usual place', [at(100, 100)], [{ left: 60, top: 110, width: 90, height: 50 }]],
+  ])('moves a label off %s', (_what, requests, blocked) => {
+    const order = requests.map((_, i) => i);
+    const places = placeLabels(requests, order, bounds, blocked);
+    const boxes = places.filter((p): p is NonNullable<typeof p> => p !== null);
+    expect(boxes).toHaveLength(requests.length);
+    for (let i = 0; i < boxes.length; i++) {
+      for (const other of [...boxes.slice(i + 1), ...blocked]) expect(apart(boxes[i], other)).toBe(true);
+      for (const { world } of requests) {
+        const x = Math.min(Math.max(world.x, boxes[i].left), boxes[i].left + boxes[i].width);
+        const y = Math.min(Math.max(world.y, boxes[i].top), boxes[i].top + boxes[i].height);
+        expect(Math.hypot(x - world.x, y - world.y)).toBeGreaterThanOrEqual(world.radius - 0.5);
+      }
+    }
+  });
+
+  it('shows the name alone where no full label fits, and keeps hidden worlds out', () => {
+    const blocked = [
+      { left: 0, top: 0, width: 400, height: 86 },
+      { left: 0, top: 124, width: 400, height: 176 },
+    ];
+    const places = placeLabels([at(100, 105, 8), null], [0, 1], bounds, blocked);
+    expect(places[0]).toMatchObject({ compact: true });
+    expect(places[1]).toBeNull();
   });
 });

@@ -53,6 +53,7 @@ import {
   type WorldDef,
 } from '../strategy/sim';
 import { SURFACE_HEIGHT, SURFACE_WIDTH, seeded, surfacePixels } from './chart-texture';
+import { InstancedCopies } from './instanced-copies';
 import { canvasTexture, glowTexture } from './sky';
 
 /** Chart units per flight-view unit. */
@@ -242,7 +243,8 @@ export function markerPose(
   const p = worlds[ship.planet];
   const angle = time * 0.09 + ship.id * 2.399;
   const radius = p.r + 3.7 + (ship.id % 3) * 0.9;
-  return { x: p.x + Math.cos(angle) * radius, y: 1, z: p.z + Math.sin(angle) * radius, yaw: -angle };
+  // The angle grows, so the ship moves along (−sin, cos): a yaw of π − angle points its bow that way.
+  return { x: p.x + Math.cos(angle) * radius, y: 1, z: p.z + Math.sin(angle) * radius, yaw: Math.PI - angle };
 }
 
 /** Defender i (0 or 1) of world k circling it. */
@@ -292,6 +294,150 @@ export function labelAnchor(world: Pick<WorldDef, 'x' | 'z' | 'r'>): Vector3Like
   return { x: world.x, y: -0.55 * world.r, z: world.z + 0.65 * world.r };
 }
 
+export interface ScreenBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A world drawn on screen: its centre and radius in pixels. */
+export interface ScreenDisc {
+  x: number;
+  y: number;
+  radius: number;
+}
+
+export interface LabelRequest {
+  /** Top centre of the label in its usual place, below and in front of its world. */
+  anchor: ScreenPoint;
+  world: ScreenDisc;
+  /** The label's size in full and in compact form (name only). */
+  full: { width: number; height: number };
+  compact: { width: number; height: number };
+}
+
+export interface LabelPlace extends ScreenBox {
+  side: LabelSide;
+  compact: boolean;
+}
+
+/** Performance measure of the worlds' construction with their generated surfaces, read by the benchmark. */
+export const PLANETS_MEASURE = 'quillomar:planets';
+const LABEL_GAP = 4;
+/** The map's cards and tools beside the label layer, which labels keep clear of. */
+const LABEL_COVERS = '.map-heading, .legend, .objective, .map-tools, .map-hint';
+const COVERS_EVERY = 0.5;
+// Places around a world in the order tried; "…-left" and "…-right" slide the label half its width aside.
+const SIDES = ['below', 'above', 'right', 'left', 'below-left', 'below-right', 'above-left', 'above-right'] as const;
+type LabelSide = (typeof SIDES)[number];
+/** Square pixels of cover a label's former place may have over the best one and still keep it. */
+const SETTLE_SLACK = 8;
+
+/**
+ * Places world labels so that none covers another, any world or a blocked box (the map's cards and tools):
+ * each, in the given order, takes the first place around its world that is clear (in full, then in compact
+ * form), else the place that covers least. Worlds themselves never move.
+ */
+export function placeLabels(
+  requests: readonly (LabelRequest | null)[],
+  order: readonly number[],
+  bounds: { width: number; height: number },
+  blocked: readonly ScreenBox[] = [],
+  previous: readonly (LabelPlace | null)[] = [],
+): (LabelPlace | null)[] {
+  const places: (LabelPlace | null)[] = requests.map(() => null);
+  const taken: ScreenBox[] = [...blocked];
+  const worlds = requests.filter((r): r is LabelRequest => r !== null).map((r) => r.world);
+  for (const i of order) {
+    const request = requests[i];
+    if (!request) continue;
+    let best: LabelPlace | null = null;
+    let bestCost = Number.POSITIVE_INFINITY;
+    for (const compact of [false, true]) {
+      const size = compact ? request.compact : request.full;
+      for (const side of SIDES) {
+        const box = labelBox(request, size, side);
+        const cost = coverage(box, taken, worlds, bounds);
+        if (cost < bestCost) {
+          bestCost = cost;
+          best = { ...box, side, compact };
+        }
+        if (cost === 0) break;
+      }
+      if (bestCost === 0) break;
+    }
+    // A label stays where it was unless that has become clearly worse: no flicker while the map moves.
+    const before = previous[i];
+    if (before && best && (before.side !== best.side || before.compact !== best.compact)) {
+      const box = labelBox(request, before.compact ? request.compact : request.full, before.side);
+      if (coverage(box, taken, worlds, bounds) <= bestCost + SETTLE_SLACK) {
+        best = { ...box, side: before.side, compact: before.compact };
+      }
+    }
+    if (best) {
+      places[i] = best;
+      taken.push(best);
+    }
+  }
+  return places;
+}
+
+function labelBox(request: LabelRequest, size: { width: number; height: number }, side: LabelSide): ScreenBox {
+  const { anchor, world } = request;
+  const { width, height } = size;
+  const below = Math.max(anchor.y, world.y + world.radius) + LABEL_GAP;
+  const above = world.y - world.radius - LABEL_GAP - height;
+  switch (side) {
+    case 'below':
+      return { left: anchor.x - width / 2, top: below, width, height };
+    case 'above':
+      return { left: world.x - width / 2, top: above, width, height };
+    case 'below-left':
+      return { left: anchor.x - width, top: below, width, height };
+    case 'below-right':
+      return { left: anchor.x, top: below, width, height };
+    case 'above-left':
+      return { left: world.x - width, top: above, width, height };
+    case 'above-right':
+      return { left: world.x, top: above, width, height };
+    case 'right':
+      return { left: world.x + world.radius + LABEL_GAP, top: world.y - height / 2, width, height };
+    case 'left':
+      return { left: world.x - world.radius - LABEL_GAP - width, top: world.y - height / 2, width, height };
+  }
+}
+
+/** How much of a box lies over placed boxes, over worlds and outside the bounds, in square pixels. */
+function coverage(
+  box: ScreenBox,
+  taken: readonly ScreenBox[],
+  worlds: readonly ScreenDisc[],
+  bounds: { width: number; height: number },
+): number {
+  let cost = 0;
+  for (const other of taken) cost += overlapArea(box, other);
+  for (const world of worlds) {
+    if (!touchesDisc(box, world)) continue;
+    const r = world.radius;
+    cost += overlapArea(box, { left: world.x - r, top: world.y - r, width: 2 * r, height: 2 * r });
+  }
+  const inside = overlapArea(box, { left: 0, top: 0, width: bounds.width, height: bounds.height });
+  return cost + (box.width * box.height - inside);
+}
+
+function touchesDisc(box: ScreenBox, disc: ScreenDisc): boolean {
+  const x = Math.min(Math.max(disc.x, box.left), box.left + box.width);
+  const y = Math.min(Math.max(disc.y, box.top), box.top + box.height);
+  return (x - disc.x) ** 2 + (y - disc.y) ** 2 < (disc.radius - 0.5) ** 2;
+}
+
+function overlapArea(a: ScreenBox, b: ScreenBox): number {
+  const w = Math.min(a.left + a.width, b.left + b.width) - Math.max(a.left, b.left);
+  const h = Math.min(a.top + a.height, b.top + b.height) - Math.max(a.top, b.top);
+  return w > 0.5 && h > 0.5 ? w * h : 0;
+}
+
 export class GalaxyChart {
   readonly owner: ChartHost;
   readonly scene = new Scene();
@@ -317,6 +463,18 @@ export class GalaxyChart {
   private readonly raycaster = new Raycaster();
   private readonly pointer = new Vector2();
   private readonly projected = new Vector3();
+  private readonly defenderDraw = new InstancedCopies();
+  private readonly labelRequests: (LabelRequest | null)[] = [];
+  private readonly labelOrder: number[] = [];
+  private readonly labelSizes: ({
+    full: { width: number; height: number };
+    compact: { width: number; height: number };
+  } | null)[] = [];
+  private readonly covers: ScreenBox[] = [];
+  private labelPlaces: (LabelPlace | null)[] = [];
+  private coversAge = COVERS_EVERY;
+  private labelWidth = 0;
+  private labelHeight = 0;
   private down: ScreenPoint | null = null;
   private readonly onDown = (event: PointerEvent): void => {
     this.down = { x: event.clientX, y: event.clientY };
@@ -347,9 +505,12 @@ export class GalaxyChart {
     this.scene.add(new AmbientLight('#aac4e4', 1.6), key, fill);
 
     this.makeStars();
+    const start = performance.now();
     this.makeWorlds();
+    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
     this.makeRoutes();
     this.makeSun();
+    this.scene.add(this.defenderDraw.group);
     owner.canvas.addEventListener('pointerdown', this.onDown);
     owner.canvas.addEventListener('pointerup', this.onUp);
   }
@@ -381,21 +542,11 @@ export class GalaxyChart {
   render(dt: number, animationDt: number): void {
     const { width, height, time } = this.owner;
     const state = this.state;
-    this.planets.forEach((planet, i) => {
-      const p = this.rows[i];
+    this.planets.forEach((planet) => {
       planet.body.rotation.y += dt * BODY_SPIN;
       planet.selector.rotation.z += dt * SELECTOR_SPIN;
-      const label = this.labels[i];
-      const a = labelAnchor(p);
-      this.projected.set(a.x, a.y, a.z).project(this.camera);
-      if (this.projected.z > 1 || state?.planets[i]?.hidden) {
-        label.style.display = 'none';
-        return;
-      }
-      label.style.display = '';
-      label.style.left = `${(this.projected.x * 0.5 + 0.5) * width}px`;
-      label.style.top = `${(-this.projected.y * 0.5 + 0.5) * height}px`;
     });
+    this.placeLabels(width, height, dt);
     if (state) this.placeShips(state, time);
     for (const [k, entry] of this.defenders) {
       const p = this.rows[k];
@@ -406,6 +557,7 @@ export class GalaxyChart {
       });
     }
     if (state) this.updateWeapons(state, animationDt, time);
+    this.defenderDraw.update();
     this.owner.renderer.render(this.scene, this.camera);
   }
 
@@ -440,6 +592,7 @@ export class GalaxyChart {
     this.owner.canvas.removeEventListener('pointerup', this.onUp);
     this.controls.dispose();
     for (const entry of this.shipMeshes.values()) this.dropModel(entry.mesh);
+    this.defenderDraw.clear();
     for (const entry of this.defenders.values()) this.dropDefenders(entry);
     this.shipMeshes.clear();
     this.defenders.clear();
@@ -564,13 +717,102 @@ export class GalaxyChart {
     this.scene.add(sun, halo);
   }
 
+  /** Labels follow their worlds, moved or made compact where they would cover another label or a world. */
+  private placeLabels(width: number, height: number, dt: number): void {
+    const state = this.state;
+    this.coversAge += dt;
+    if (width !== this.labelWidth || height !== this.labelHeight) {
+      this.labelWidth = width;
+      this.labelHeight = height;
+      this.labelSizes.fill(null);
+      this.coversAge = COVERS_EVERY;
+    }
+    if (this.coversAge >= COVERS_EVERY) {
+      this.coversAge = 0;
+      this.readCovers();
+    }
+    const requests = this.labelRequests;
+    const order = this.labelOrder;
+    order.length = 0;
+    this.rows.forEach((p, i) => {
+      const label = this.labels[i];
+      requests[i] = null;
+      if (!label) return;
+      const a = labelAnchor(p);
+      const anchor = this.toScreen(a.x, a.y, a.z, width, height);
+      if (!anchor || state?.planets[i]?.hidden) {
+        label.style.display = 'none';
+        return;
+      }
+      label.style.display = '';
+      const centre = this.toScreen(p.x, 0, p.z, width, height);
+      const rim = this.toScreen(p.x + p.r, 0, p.z, width, height);
+      const radius = centre && rim ? Math.hypot(rim.x - centre.x, rim.y - centre.y) : 0;
+      const sizes = this.labelSize(i);
+      requests[i] = {
+        anchor,
+        world: { x: centre?.x ?? anchor.x, y: centre?.y ?? anchor.y, radius },
+        full: sizes.full,
+        compact: sizes.compact,
+      };
+      if (label.classList.contains('selected')) order.unshift(i);
+      else order.push(i);
+    });
+    requests.length = this.rows.length;
+    this.labelPlaces = placeLabels(requests, order, { width, height }, this.covers, this.labelPlaces);
+    this.labelPlaces.forEach((place, i) => {
+      const label = this.labels[i];
+      if (!place || !label) return;
+      label.style.left = `${place.left}px`;
+      label.style.top = `${place.top}px`;
+      label.classList.toggle('compact', place.compact);
+    });
+  }
+
+  /** Where the map's shown cards and tools lie, in the label layer's pixels; read now and then, not each frame. */
+  private readCovers(): void {
+    this.covers.length = 0;
+    const layer = this.layer.getBoundingClientRect();
+    for (const el of this.layer.parentElement?.querySelectorAll(LABEL_COVERS) ?? []) {
+      const box = el.getBoundingClientRect();
+      if (box.width < 1 || box.height < 1) continue;
+      this.covers.push({ left: box.left - layer.left, top: box.top - layer.top, width: box.width, height: box.height });
+    }
+  }
+
+  /** A point of the chart in the label layer's pixels, or null behind the camera. */
+  private toScreen(x: number, y: number, z: number, width: number, height: number): ScreenPoint | null {
+    this.projected.set(x, y, z).project(this.camera);
+    if (this.projected.z > 1) return null;
+    return { x: (this.projected.x * 0.5 + 0.5) * width, y: (-this.projected.y * 0.5 + 0.5) * height };
+  }
+
+  /** A label's size in full and compact form, measured once per text and viewport size. */
+  private labelSize(i: number): {
+    full: { width: number; height: number };
+    compact: { width: number; height: number };
+  } {
+    const known = this.labelSizes[i];
+    if (known) return known;
+    const label = this.labels[i];
+    const was = label.classList.contains('compact');
+    label.classList.remove('compact');
+    const full = { width: label.offsetWidth, height: label.offsetHeight };
+    label.classList.add('compact');
+    const compact = { width: label.offsetWidth, height: label.offsetHeight };
+    label.classList.toggle('compact', was);
+    const sizes = { full, compact };
+    if (full.width > 0) this.labelSizes[i] = sizes;
+    return sizes;
+  }
+
   private makeLabel(p: WorldDef): HTMLButtonElement {
     const label = document.createElement('button');
     label.type = 'button';
     label.className = 'planet-label';
-    // Its top centre follows the projected world.
+    // Placed each frame by its top-left corner (see `placeLabels`).
     label.style.position = 'absolute';
-    label.style.transform = 'translateX(-50%)';
+    label.style.margin = '0';
     label.append(document.createElement('strong'), document.createElement('small'));
     this.writeLabel(label, p.name, p.type, p.owner);
     label.addEventListener('click', () => this.owner.onSelect(p.id));
@@ -581,8 +823,14 @@ export class GalaxyChart {
   // Texts go in as text nodes, never as markup: server mode renames worlds.
   private writeLabel(label: HTMLButtonElement, name: string, type: string, owner: Owner): void {
     const [title, kind] = label.children as unknown as [HTMLElement, HTMLElement];
-    title.textContent = name.toLocaleUpperCase('es');
-    kind.textContent = type.toLocaleUpperCase('es');
+    const upperName = name.toLocaleUpperCase('es');
+    const upperType = type.toLocaleUpperCase('es');
+    if (title.textContent !== upperName || kind.textContent !== upperType) {
+      title.textContent = upperName;
+      kind.textContent = upperType;
+      const i = this.labels.indexOf(label);
+      if (i >= 0) this.labelSizes[i] = null;
+    }
     kind.style.color = FACTIONS[owner]?.color ?? '';
     label.setAttribute('aria-label', `Seleccionar ${name}`);
   }
@@ -607,14 +855,17 @@ export class GalaxyChart {
 
   private syncDefenders(state: GameState): void {
     const { loaded, armament } = this.owner;
+    let changed = false;
     for (const p of state.planets) {
       const key = defenderKey(p, loaded, armament.revision);
       const entry = this.defenders.get(p.id);
       if (entry && entry.key !== key) {
         this.dropDefenders(entry);
         this.defenders.delete(p.id);
+        changed = true;
       }
       if (key === null || this.defenders.has(p.id)) continue;
+      changed = true;
       const group = new Group();
       const second: ShipType = p.id === DEFENDER_FORTRESS ? 'heavy' : 'corvette';
       for (const type of ['interceptor', second] as const) {
@@ -625,6 +876,8 @@ export class GalaxyChart {
       this.scene.add(group);
       this.defenders.set(p.id, { group, key });
     }
+    // Defenders are alike from world to world: their solid parts are drawn instanced.
+    if (changed) this.defenderDraw.rebuild([...this.defenders.values()].flatMap((entry) => entry.group.children));
   }
 
   private syncMarkers(state: GameState): void {
@@ -737,7 +990,9 @@ export class GalaxyChart {
 
   private flatRing(inner: number, outer: number, segments: number, color: string, opacity: number, arc?: number): Mesh {
     const geometry = this.keep(new RingGeometry(inner, outer, segments, 1, 0, arc ?? Math.PI * 2));
-    const material = this.keep(new MeshBasicMaterial({ color, side: DoubleSide, transparent: true, opacity }));
+    const material = this.keep(
+      new MeshBasicMaterial({ color, side: DoubleSide, transparent: true, opacity, forceSinglePass: true }),
+    );
     const ring = new Mesh(geometry, material);
     ring.rotation.x = -Math.PI / 2;
     return ring;

@@ -94,6 +94,8 @@ export function createExhaust(type: string, ports?: readonly EnginePort[] | null
     blending: AdditiveBlending,
     depthWrite: false,
     side: DoubleSide,
+    // Additive and without depth writes: both faces in one pass.
+    forceSinglePass: true,
   });
   const nozzleMaterial = new MeshBasicMaterial({
     color: NOZZLE_COLOR,

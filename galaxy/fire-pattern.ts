@@ -32,10 +32,26 @@ export function alternatingShot(
   firing: boolean,
   enabled: boolean,
 ): string | null | undefined {
-  const pair = [...mounts].sort((a, b) => compareText(a.socket.id, b.socket.id));
-  if (!enabled || pair.length !== 2 || pair.some((mount) => mount.weapon.id !== PAIR_WEAPON)) {
+  // The pair in id order, found without copying or sorting: this runs for every model every frame.
+  let first: AlternatingMount | null = null;
+  let second: AlternatingMount | null = null;
+  let count = 0;
+  if (enabled) {
+    for (const mount of mounts) {
+      count += 1;
+      if (count > 2 || mount.weapon.id !== PAIR_WEAPON) break;
+      if (first === null) first = mount;
+      else second = mount;
+    }
+  }
+  if (!enabled || count !== 2 || first === null || second === null) {
     state.running = false;
     return undefined;
+  }
+  if (compareText(second.socket.id, first.socket.id) < 0) {
+    const swap = first;
+    first = second;
+    second = swap;
   }
   if (!firing) {
     state.running = false;
@@ -47,7 +63,7 @@ export function alternatingShot(
     state.next = clock;
   }
   if (clock < state.next) return null;
-  const mount = pair[state.side];
+  const mount = state.side === 0 ? first : second;
   state.side = state.side === 0 ? 1 : 0;
   state.next = clock + Math.max(MIN_CADENCE, mount.weapon.cadence) / 2;
   return mount.socket.id;

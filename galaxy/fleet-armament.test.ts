@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import catalogData from '../data/arsenal-fleet.json';
 import type { ArmoryCatalog } from './arsenal';
 import { FleetArmament, recoilOffset, type ShipArmament, weaponFiles } from './fleet-armament';
-import { loadModel } from './gltf';
+import { loadTemplate } from './gltf';
 
-vi.mock('./gltf', () => ({ loadModel: vi.fn() }));
+vi.mock('./gltf', () => ({ loadTemplate: vi.fn() }));
 
 const catalog = catalogData as ArmoryCatalog;
-const load = vi.mocked(loadModel);
+const load = vi.mocked(loadTemplate);
 
 /** A weapon with the node contract: yaw › pitch › recoil › barrel and muzzles pointing along −Z. */
 function weaponModel(muzzles = 2, pivots = true): Group {
@@ -33,7 +33,7 @@ function weaponModel(muzzles = 2, pivots = true): Group {
 }
 
 function serveModels(make: (url: string) => Object3D = () => weaponModel()): void {
-  load.mockImplementation(async (url: string) => ({ scene: make(url) }) as never);
+  load.mockImplementation(async (url: string) => make(url) as never);
 }
 
 /** A ship model whose hull (child 0) is a box of this size at this place. */
@@ -92,7 +92,7 @@ describe('initialize', () => {
     const broken = catalog.weapons[1].file;
     load.mockImplementation(async (url: string) => {
       if (url === broken) throw new Error('404');
-      return { scene: weaponModel() } as never;
+      return weaponModel() as never;
     });
     const armament = new FleetArmament({});
     await expect(armament.initialize(catalog)).rejects.toThrow('404');

@@ -21,7 +21,7 @@ import {
 import { MeshBVH } from 'three-mesh-bvh';
 import type { ArmoryCatalog, CatalogHull, CatalogWeapon, MountSocket, TurretMotion } from './arsenal';
 import { type AlternationState, alternatingShot, createAlternation } from './fire-pattern';
-import { loadModel } from './gltf';
+import { loadTemplate } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 
 /** Flash and beam colours by weapon id. */
@@ -131,7 +131,7 @@ export class FleetArmament {
     this.layouts = layouts;
     const pending = files
       .filter((file) => !this.models.has(file))
-      .map((file) => loadModel(file).then((gltf) => void this.models.set(file, gltf.scene)));
+      .map((file) => loadTemplate(file).then((model) => void this.models.set(file, model)));
     const load = Promise.all(pending).then(
       () => {
         this.revision += 1;
@@ -281,11 +281,11 @@ export class FleetArmament {
     rig.root.updateWorldMatrix(true, true);
     group.children[0]?.updateWorldMatrix(true, true);
     rig.blocked = false;
-    const scale = group.getWorldScale(new Vector3()).x;
+    const scale = group.getWorldScale(shotScale).x;
     let placed = 0;
     rig.muzzles.forEach((muzzle, k) => {
-      const origin = muzzle.getWorldPosition(new Vector3());
-      const direction = FORWARD.clone().applyQuaternion(muzzle.getWorldQuaternion(new Quaternion()));
+      const origin = muzzle.getWorldPosition(shotOrigin);
+      const direction = shotDirection.copy(FORWARD).applyQuaternion(muzzle.getWorldQuaternion(shotTurn));
       if (armament.hulls.some((hull) => hitsHull(hull, origin, direction, RAY_NEAR * scale, RAY_FAR * scale))) {
         rig.blocked = true;
         return;
@@ -367,22 +367,45 @@ export function copyMaterials(root: Object3D): void {
   });
 }
 
-/** Whether a world-space ray meets this mesh alone between two world distances. */
-/** Whether a ray from `origin` along `direction` meets the mesh's triangles between `near` and `far`. */
-export function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
-  const geometry = mesh.geometry;
-  if (!geometry?.getAttribute('position')) return false;
+/** The ray-cast tree of a mesh's geometry, built on first need (copies of a model share it). */
+function hullTree(geometry: BufferGeometry): MeshBVH {
   let tree = hullTrees.get(geometry);
   if (!tree) {
     tree = new MeshBVH(geometry, { indirect: true });
     hullTrees.set(geometry, tree);
   }
-  const inverse = new Matrix4().copy(mesh.matrixWorld).invert();
-  const localOrigin = origin.clone().applyMatrix4(inverse);
-  const localStep = origin.clone().add(direction).applyMatrix4(inverse).sub(localOrigin);
+  return tree;
+}
+
+/** Builds the ray-cast trees of a model's meshes now (at load), so that no shot pays for them in play. */
+export function prepareHullTrees(root: Object3D): void {
+  root.traverse((node) => {
+    const geometry = (node as Mesh).isMesh ? (node as Mesh).geometry : null;
+    if (geometry?.getAttribute('position')) hullTree(geometry);
+  });
+}
+
+// Scratch values of a volley, reused (volleys never overlap).
+const shotScale = new Vector3();
+const shotOrigin = new Vector3();
+const shotDirection = new Vector3();
+const shotTurn = new Quaternion();
+const rayInverse = new Matrix4();
+const rayOrigin = new Vector3();
+const rayStep = new Vector3();
+const localRay = new Ray();
+
+/** Whether a ray from `origin` along `direction` meets the mesh's triangles between `near` and `far`. */
+export function hitsHull(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+  const geometry = mesh.geometry;
+  if (!geometry?.getAttribute('position')) return false;
+  const tree = hullTree(geometry);
+  rayInverse.copy(mesh.matrixWorld).invert();
+  rayOrigin.copy(origin).applyMatrix4(rayInverse);
+  rayStep.copy(origin).add(direction).applyMatrix4(rayInverse).sub(rayOrigin);
   // Local units per world unit along the ray, so the distance limits follow the mesh's scale.
-  const stretch = localStep.length();
+  const stretch = rayStep.length();
   if (stretch === 0) return false;
-  const ray = new Ray(localOrigin, localStep.divideScalar(stretch));
-  return tree.raycastFirst(ray, DoubleSide, near * stretch, far * stretch) !== null;
+  localRay.set(rayOrigin, rayStep.divideScalar(stretch));
+  return tree.raycastFirst(localRay, DoubleSide, near * stretch, far * stretch) !== null;
 }

@@ -62,9 +62,18 @@ const CAMERA_START = { x: 0, y: 3.4, z: 12.5 };
 const WIDE_TARGET = { x: 8, y: 4.8, z: 12 };
 const HALF_FIELD = 30;
 const PATROL_FIELD_TAN = Math.tan((24 * Math.PI) / 180);
+// Framing a mining operation at a stationary mothership: seen from astern, above and a little to starboard,
+// where the field lies; the spheres' radii leave a margin around the hull, the rocks and the miner.
+const FRAMING_DIRECTION = new Vector3(0.3, 0.55, 1).normalize();
+const FRAMING_MARGIN = 1.1;
+const HULL_REACH = 1.2;
+const FIELD_REACH = 5;
+const MINER_REACH = 2.5;
 
 export interface FlightEscort {
   mesh: Group;
+  /** The model's `engine-exhaust` group, looked up once (null: it has none). */
+  plumes?: Object3D | null;
   key: string;
   ship: PresentedShip;
   slot: number;
@@ -123,17 +132,60 @@ export interface CameraInputs {
   aspect: number;
 }
 
-/** Where the camera eases to this frame. */
-export function cameraTarget(input: CameraInputs): Vector3 {
+export interface Sphere {
+  x: number;
+  y: number;
+  z: number;
+  radius: number;
+}
+
+/**
+ * A camera place and aim that keep every sphere in view with a perspective camera of this aspect and
+ * vertical field of view (degrees), looking along −`FRAMING_DIRECTION`.
+ */
+export function framingView(
+  spheres: readonly Sphere[],
+  aspect: number,
+  fov: number,
+  place: Vector3,
+  aim: Vector3,
+): void {
+  let lowX = Number.POSITIVE_INFINITY;
+  let lowY = lowX;
+  let lowZ = lowX;
+  let highX = Number.NEGATIVE_INFINITY;
+  let highY = highX;
+  let highZ = highX;
+  for (const s of spheres) {
+    lowX = Math.min(lowX, s.x - s.radius);
+    lowY = Math.min(lowY, s.y - s.radius);
+    lowZ = Math.min(lowZ, s.z - s.radius);
+    highX = Math.max(highX, s.x + s.radius);
+    highY = Math.max(highY, s.y + s.radius);
+    highZ = Math.max(highZ, s.z + s.radius);
+  }
+  aim.set((lowX + highX) / 2, (lowY + highY) / 2, (lowZ + highZ) / 2);
+  let reach = 0;
+  for (const s of spheres) reach = Math.max(reach, Math.hypot(s.x - aim.x, s.y - aim.y, s.z - aim.z) + s.radius);
+  const tanHalf = Math.tan((fov * Math.PI) / 360);
+  const narrow = Math.atan(Math.min(tanHalf, tanHalf * aspect));
+  place
+    .copy(FRAMING_DIRECTION)
+    .multiplyScalar((FRAMING_MARGIN * reach) / Math.sin(narrow))
+    .add(aim);
+}
+
+const terminalView = new Vector3();
+
+/** Where the camera eases to this frame, written into `target` (a new vector unless given). */
+export function cameraTarget(input: CameraInputs, target = new Vector3()): Vector3 {
   const factor = input.hull === null ? 1 : input.hull / 1.6;
-  const target =
-    input.style === 'wide'
-      ? new Vector3(WIDE_TARGET.x, WIDE_TARGET.y, WIDE_TARGET.z)
-      : new Vector3(-7 * input.journey.yaw, 3.4, input.portrait ? 17 : 12.5);
+  if (input.style === 'wide') target.set(WIDE_TARGET.x, WIDE_TARGET.y, WIDE_TARGET.z);
+  else target.set(-7 * input.journey.yaw, 3.4, input.portrait ? 17 : 12.5);
   target.multiplyScalar(factor);
   target.y -= HULL_DROP;
   if (input.mining) target.set(input.portrait ? 9 : 7, input.portrait ? 7 : 5, input.portrait ? 26 : 12);
-  if (input.terminalNear > 0) target.lerp(new Vector3(18, 7, input.portrait ? 38 : 25), input.terminalNear);
+  if (input.terminalNear > 0) target.lerp(terminalView.set(18, 7, input.portrait ? 38 : 25), input.terminalNear);
   if (input.patrolled) {
     target.z = Math.max(target.z, HALF_FIELD / (PATROL_FIELD_TAN * input.aspect) + 24);
     target.y = Math.max(target.y, 16);
@@ -169,6 +221,8 @@ export class FlightView {
   terminalNear = 0;
   patrolCount = 0;
   readonly lookAt = new Vector3();
+  /** How far the camera has gone over to framing the mining operation at the followed mothership, 0 to 1. */
+  framing = 0;
   width = 0;
   height = 0;
   private synced = false;
@@ -179,6 +233,14 @@ export class FlightView {
     materials: [],
     textures: [],
   };
+  /** The spheres to frame this frame: the followed mothership, its meteorite field and the miner, or none. */
+  private readonly fieldSpheres: Sphere[] = [];
+  private readonly framingPlace = new Vector3();
+  private readonly target = new Vector3();
+  private readonly fieldSite: FieldSite = { anchor: { x: 0, y: 0, z: 0 }, hull: 1 };
+  private readonly focus = new Vector3();
+  private readonly fieldSphereStore: Sphere[] = Array.from({ length: 4 }, () => ({ x: 0, y: 0, z: 0, radius: 0 }));
+  private readonly framingAim = new Vector3();
   private readonly sky: SpaceSky;
   private readonly starMaterial: PointsMaterial;
   private readonly dustMaterial: LineBasicMaterial;
@@ -245,6 +307,8 @@ export class FlightView {
         transparent: true,
         opacity: 0,
         depthWrite: false,
+        // Flat rings: one pass for both faces, not a back pass and a front pass.
+        forceSinglePass: true,
       }),
     );
     for (let k = 0; k < TUNNEL_RINGS; k++) {
@@ -397,7 +461,7 @@ export class FlightView {
 
     // A craft patrolling a mothership is followed in its patrol: the scenery moves by its pose instead.
     const host = isCarrier(ship) ? ship : patrolHost(state, ship);
-    const focus = new Vector3();
+    const focus = this.focus.set(0, 0, 0);
     if (host && host.id !== ship.id) {
       const p = patrolPose(host, ship, state.time);
       focus.set(p.x, p.y, p.z);
@@ -423,10 +487,8 @@ export class FlightView {
     const mesh = escort.mesh;
     const h = SHIP_SCALE[ship.type];
     const own = journeyState(other, state);
-    this.owner.setExhaust(
-      mesh.getObjectByName('engine-exhaust'),
-      own.thrust * (1 + 0.06 * Math.sin(17 * this.clock + other.id)),
-    );
+    escort.plumes ??= mesh.getObjectByName('engine-exhaust') ?? null;
+    this.owner.setExhaust(escort.plumes, own.thrust * (1 + 0.06 * Math.sin(17 * this.clock + other.id)));
 
     const slot = formationSlot(escort.slot, h);
     mesh.position.set(slot.x, slot.y, slot.z);
@@ -469,20 +531,49 @@ export class FlightView {
   }
 
   private syncMining(state: PresentedState, ship: PresentedShip): void {
-    const escorts = [...this.escorts.values()];
-    const minerEscort = ship.mission?.kind === 'mining' ? null : escorts.find((e) => e.ship.mission?.kind === 'mining');
-    const miner = ship.mission?.kind === 'mining' ? ship : (minerEscort?.ship ?? null);
+    const followedMiner = ship.mission?.kind === 'mining';
+    const stationaryCarrier = isCarrier(ship) && !ship.trip;
+    let minerEscort: FlightEscort | null = null;
+    let hostEscort: FlightEscort | null = null;
+    // One pass over the escorts, without copying them, as it runs every frame.
+    for (const e of this.escorts.values()) {
+      if (!followedMiner && !minerEscort && e.ship.mission?.kind === 'mining') minerEscort = e;
+      if (!stationaryCarrier && !hostEscort && isCarrier(e.ship) && !e.ship.trip && e.ship.planet === ship.planet) {
+        hostEscort = e;
+      }
+    }
+    const miner = followedMiner ? ship : (minerEscort?.ship ?? null);
     const minerAnchor = miner ? (miner === ship ? this.mesh?.position : minerEscort?.mesh.position) : null;
-    const hostEscort =
-      isCarrier(ship) && !ship.trip
-        ? null
-        : escorts.find((e) => isCarrier(e.ship) && !e.ship.trip && e.ship.planet === ship.planet);
-    const fieldHost = isCarrier(ship) && !ship.trip ? ship : (hostEscort?.ship ?? null);
+    const fieldHost = stationaryCarrier ? ship : (hostEscort?.ship ?? null);
     const hostAnchor = fieldHost ? (fieldHost === ship ? this.mesh?.position : hostEscort?.mesh.position) : null;
     const known = state.miningFields?.some((f) => f.planet === ship.planet) ?? false;
-    const field: FieldSite | null =
-      (known || miner) && fieldHost && hostAnchor ? { anchor: hostAnchor, hull: SHIP_SCALE[fieldHost.type] } : null;
+    let field: FieldSite | null = null;
+    if ((known || miner) && fieldHost && hostAnchor) {
+      field = this.fieldSite;
+      field.anchor = hostAnchor;
+      field.hull = SHIP_SCALE[fieldHost.type];
+    }
     this.mining.sync(miner?.mission ?? null, minerAnchor ?? null, field);
+    // A stationary mothership beside its field: the operation lies astern, out of the chase view.
+    const spheres = this.fieldSpheres;
+    spheres.length = 0;
+    if (field && fieldHost === ship && this.mesh) {
+      const h = SHIP_SCALE[ship.type];
+      const hull = this.mesh.position;
+      this.addSphere(hull, HULL_REACH * h);
+      this.addSphere(this.mining.fieldCentre, FIELD_REACH);
+      if (minerAnchor && miner !== ship) this.addSphere(minerAnchor, MINER_REACH);
+    }
+  }
+
+  /** Adds a sphere to frame this frame, reusing the stored records. */
+  private addSphere(at: Vector3Like, radius: number): void {
+    const sphere = this.fieldSphereStore[this.fieldSpheres.length];
+    sphere.x = at.x;
+    sphere.y = at.y;
+    sphere.z = at.z;
+    sphere.radius = radius;
+    this.fieldSpheres.push(sphere);
   }
 
   private moveStreaks(journey: JourneyFrame, h: number, adt: number): void {
@@ -513,20 +604,33 @@ export class FlightView {
     const portrait = this.height > 0 && this.width / this.height < PORTRAIT;
     const hull = ship ? SHIP_SCALE[ship.type] : null;
     const mining = ship?.mission?.kind === 'mining';
-    const target = cameraTarget({
-      style: this.cameraStyle,
-      journey,
-      hull,
-      portrait,
-      mining,
-      terminalNear: this.terminalNear,
-      patrolled: !!ship && isCarrier(ship) && this.patrolCount > 0,
-      aspect: this.camera.aspect,
-    });
-    this.camera.position.lerp(target, Math.min(1, 2 * dt));
+    const target = cameraTarget(
+      {
+        style: this.cameraStyle,
+        journey,
+        hull,
+        portrait,
+        mining,
+        terminalNear: this.terminalNear,
+        patrolled: !!ship && isCarrier(ship) && this.patrolCount > 0,
+        aspect: this.camera.aspect,
+      },
+      this.target,
+    );
+    const framed = !!ship && this.fieldSpheres.length > 0 && this.terminalNear === 0;
+    if (framed) {
+      if (this.patrolCount > 0) this.addSphere({ x: 0, y: -HULL_DROP, z: 0 }, HALF_FIELD);
+      framingView(this.fieldSpheres, this.camera.aspect, BASE_FOV, this.framingPlace, this.framingAim);
+      target.copy(this.framingPlace);
+    }
+    const ease = Math.min(1, 2 * dt);
+    this.camera.position.lerp(target, ease);
+    this.framing += ((framed ? 1 : 0) - this.framing) * ease;
     const factor = hull === null ? 1 : hull / 1.6;
     if (mining && portrait && this.terminalNear === 0) this.lookAt.set(2, -HULL_DROP, -1);
     else this.lookAt.set(0, -HULL_DROP - 0.7 * factor, 0);
+    // The aim eases over to the operation and back, so that the view never jumps.
+    if (this.framing > 1e-4) this.lookAt.lerp(this.framingAim, this.framing);
     this.camera.lookAt(this.lookAt);
     this.camera.fov = BASE_FOV + WARP_FOV * journey.warp;
     this.camera.updateProjectionMatrix();

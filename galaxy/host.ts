@@ -29,8 +29,8 @@ import {
 import { SHIPS, type ShipType } from '../strategy/sim';
 import { type EnginePort, loadArmoryCatalog } from './arsenal';
 import { createExhaust, setExhaust } from './exhaust';
-import { type ArmamentHost, FleetArmament, layoutOf } from './fleet-armament';
-import { loadModel } from './gltf';
+import { type ArmamentHost, FleetArmament, layoutOf, prepareHullTrees } from './fleet-armament';
+import { loadModel, loadTemplate } from './gltf';
 import { disposeShipModel, makeShipModel, type ShipModelRecord } from './ship-factory';
 import { glowTexture, SPACE_BACKGROUND, SpaceSky, spaceLights } from './sky';
 
@@ -223,8 +223,12 @@ export class SceneHost {
     for (const type of HULL_TYPES) {
       const hull = layoutOf(this.armament.layouts, type);
       try {
-        const gltf = await loadModel(hull?.file ?? FALLBACK_HULL(type));
-        this.models[type] = hull ? gltf.scene : normaliseFallback(gltf.scene);
+        // Catalogue hulls are page-wide templates (the workshop shows the same files); a fallback is reshaped.
+        const model = hull
+          ? await loadTemplate(hull.file)
+          : normaliseFallback((await loadModel(FALLBACK_HULL(type))).scene);
+        prepareHullTrees(model);
+        this.models[type] = model;
         this.loaded += 1;
         this.modelsChanged();
         if (this.progress) this.progress.textContent = `${this.loaded} / ${HULL_TYPES.length}`;

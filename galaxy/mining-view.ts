@@ -103,9 +103,22 @@ export function fieldOffset(group: Vector3Like, field: FieldSite | null, approac
   return { x: FIELD_SIDE * (1 - approach), y: 0, z: FIELD_ASTERN * (1 - approach) };
 }
 
+const ROCK_MIDDLE = (() => {
+  const sum = { x: 0, y: 0, z: 0 };
+  for (let i = 0; i < ROCKS; i++) {
+    const o = rockOffset(i);
+    sum.x += o.x / ROCKS;
+    sum.y += o.y / ROCKS;
+    sum.z += o.z / ROCKS;
+  }
+  return sum;
+})();
+
 export class MiningView {
   readonly owner: MiningHost;
   readonly group = new Group();
+  /** Middle of the meteorite field in the parent's frame, as of the latest sync that showed the group. */
+  readonly fieldCentre = new Vector3();
   readonly rocks: Object3D[] = [];
   readonly drones: FieldDrone[] = [];
   private readonly beamMaterial = new LineBasicMaterial({
@@ -115,6 +128,11 @@ export class MiningView {
   });
   private readonly look = new Matrix4();
   private readonly target = new Vector3();
+  // Scratch points of a drone's flight, reused every frame.
+  private readonly home = new Vector3();
+  private readonly work = new Vector3();
+  private readonly hatch = new Vector3();
+  private readonly approach = new Vector3();
 
   constructor(scene: Object3D, owner: MiningHost) {
     this.owner = owner;
@@ -129,11 +147,12 @@ export class MiningView {
     if (!group.visible) return;
     const at = anchor ?? field?.anchor;
     if (at) group.position.set(at.x, at.y, at.z);
+    const motion = mission ? miningMotion(mission) : null;
+    const base = fieldOffset(group.position, field, motion ? motion.offset : 0);
+    this.fieldCentre.set(base.x + ROCK_MIDDLE.x, base.y + ROCK_MIDDLE.y, base.z + ROCK_MIDDLE.z).add(group.position);
     if (!this.build()) return;
 
-    const motion = mission ? miningMotion(mission) : null;
     const recall = motion ? motion.recall : 1;
-    const base = fieldOffset(group.position, field, motion ? motion.offset : 0);
     this.rocks.forEach((rock, i) => {
       const o = rockOffset(i);
       rock.position.set(base.x + o.x, base.y + o.y, base.z + o.z);
@@ -146,17 +165,18 @@ export class MiningView {
       const rock = this.rocks[i].position;
       const port = ports?.[i];
       const home = port
-        ? new Vector3(port[0] * minerScale, port[1] * minerScale, port[2] * minerScale)
-        : new Vector3((i - 1) * 0.3, -0.3, 0.6);
-      const work = new Vector3(rock.x + WORK_OFFSET.x, rock.y + WORK_OFFSET.y, rock.z + WORK_OFFSET.z);
+        ? this.home.set(port[0] * minerScale, port[1] * minerScale, port[2] * minerScale)
+        : this.home.set((i - 1) * 0.3, -0.3, 0.6);
+      const work = this.work.set(rock.x + WORK_OFFSET.x, rock.y + WORK_OFFSET.y, rock.z + WORK_OFFSET.z);
       const moment = droneMoment(i, mission, recall);
       const u = smooth(moment.travel);
       const mesh = drone.mesh;
       mesh.scale.setScalar(port ? PORT_SCALE : FREE_SCALE);
       if (port) {
         // Clear the stern hatch first, then swing out to the rock; the way back is the same corridor.
-        const hatch = home.clone().add(new Vector3(0, 0, HATCH_CLEARANCE));
-        const approach = work.clone().add(new Vector3(2, 1, 2));
+        const hatch = this.hatch.copy(home);
+        hatch.z += HATCH_CLEARANCE;
+        const approach = this.approach.set(work.x + 2, work.y + 1, work.z + 2);
         bezier(mesh.position, home, hatch, approach, work, u);
       } else {
         mesh.position.lerpVectors(home, work, u);

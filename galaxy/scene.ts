@@ -2,6 +2,7 @@
 // the star chart, the ship showcase, the flight view, the carrier bay and the workshop, loads the mining
 // models, and draws one view mode per frame. Its `makeShip` builds every fleet ship model that a view shows.
 import {
+  type Camera,
   DirectionalLight,
   DoubleSide,
   GridHelper,
@@ -34,6 +35,9 @@ export { createExhaust, ENGINE_PORTS, setExhaust };
 
 export type SceneMode = 'galaxy' | 'hangar' | 'bay' | 'flight' | 'arsenal';
 
+/** Performance measures of the shader compile and of the first drawn frame, read by the benchmark. */
+export const COMPILE_MEASURE = 'quillomar:compile';
+export const FIRST_FRAME_MEASURE = 'quillomar:first-frame';
 const DRONE_MODEL = './assets/naves/drones/mining-drone-v2.glb';
 const METEORITE_MODEL = './assets/escenarios/asteroides/meteorite.glb';
 const SHOWCASE_SCALE = 2.8;
@@ -65,6 +69,11 @@ export class GalaxyScene {
   readonly bay: CarrierBay;
   readonly arsenal: CombatWorkshop;
   readonly ready: Promise<number>;
+  /** The first shader compile has finished (frames are drawn from then on). */
+  readonly compiled: Promise<void>;
+  private compileDone = false;
+  private compileStart: (() => void) | null = null;
+  private drawn = false;
   readonly miningReady: Promise<void>;
   miningDrone: Object3D | null = null;
   meteorite: Object3D | null = null;
@@ -96,8 +105,13 @@ export class GalaxyScene {
     this.host.onModels(() => this.resync());
     this.resize();
 
+    // Shaders compile while the models download, once the first sync has placed the ships (or at the first
+    // frame); the frames wait for them rather than link them one by one.
+    this.compiled = new Promise((resolve) => {
+      this.compileStart = () => resolve(this.compile());
+    });
     this.miningReady = this.loadMining();
-    this.ready = this.host.ready.then((loaded) => {
+    this.ready = Promise.all([this.host.ready, this.compiled]).then(([loaded]) => {
       this.hangarKey = '';
       return loaded;
     });
@@ -192,6 +206,35 @@ export class GalaxyScene {
   }
 
   render(dt: number, animationDt = dt): void {
+    this.startCompile();
+    if (!this.compileDone) return;
+    if (!this.drawn) {
+      this.drawn = true;
+      const start = performance.now();
+      this.draw(dt, animationDt);
+      performance.measure(FIRST_FRAME_MEASURE, { start, end: performance.now() });
+      return;
+    }
+    this.draw(dt, animationDt);
+  }
+
+  /** Compiles the programs of the chart and the flight view, in parallel where the platform can; never rejects. */
+  private async compile(): Promise<void> {
+    const start = performance.now();
+    const views: [Object3D, Camera][] = [
+      [this.chart.scene, this.chart.camera],
+      [this.flight.scene, this.flight.camera],
+    ];
+    try {
+      await Promise.all(views.map(([scene, camera]) => this.renderer.compileAsync(scene, camera)));
+    } catch (error) {
+      console.error('Shader compile failed', error);
+    }
+    performance.measure(COMPILE_MEASURE, { start, end: performance.now() });
+    this.compileDone = true;
+  }
+
+  private draw(dt: number, animationDt: number): void {
     switch (this.mode) {
       case 'arsenal':
         this.arsenal.render(this.canvas.ownerDocument.hidden ? 0 : dt);
@@ -228,6 +271,13 @@ export class GalaxyScene {
     this.selectedShip = selectedShip;
     this.chart.sync(state, selected);
     if (this.mode === 'hangar') this.syncShowcase(ship);
+    this.startCompile();
+  }
+
+  private startCompile(): void {
+    const start = this.compileStart;
+    this.compileStart = null;
+    start?.();
   }
 
   makeShip(record: ShipModelRecord): Group {
@@ -289,7 +339,13 @@ export class GalaxyScene {
     grid.position.y = -4;
     const ring = new Mesh(
       new RingGeometry(5.6, 5.65, 100),
-      new MeshBasicMaterial({ color: '#79cbbb', side: DoubleSide, transparent: true, opacity: 0.35 }),
+      new MeshBasicMaterial({
+        color: '#79cbbb',
+        side: DoubleSide,
+        transparent: true,
+        opacity: 0.35,
+        forceSinglePass: true,
+      }),
     );
     ring.rotation.x = -Math.PI / 2;
     ring.position.y = -3.95;

@@ -5,10 +5,10 @@ import minerData from '../data/mining-ship-v1.json';
 import type { ArmoryCatalog, EnginePort } from './arsenal';
 import { ENGINE_PORTS } from './exhaust';
 import { FleetArmament } from './fleet-armament';
-import { loadModel } from './gltf';
+import { loadTemplate } from './gltf';
 import { disposeShipModel, makeShipModel, type ShipSources } from './ship-factory';
 
-vi.mock('./gltf', () => ({ loadModel: vi.fn() }));
+vi.mock('./gltf', () => ({ loadTemplate: vi.fn() }));
 
 const catalog = catalogData as ArmoryCatalog;
 const PAINT = '#3366cc';
@@ -55,7 +55,7 @@ const models = (): Record<string, Object3D> => ({
 });
 
 beforeAll(async () => {
-  vi.mocked(loadModel).mockImplementation(async () => ({ scene: weaponModel() }) as never);
+  vi.mocked(loadTemplate).mockImplementation(async () => weaponModel() as never);
   withCatalog = new FleetArmament({});
   await withCatalog.initialize(catalog);
 });

@@ -170,7 +170,13 @@ function portal(at: Vec3): Group {
   });
   const pane = new Mesh(
     door,
-    new MeshBasicMaterial({ color: PORTAL_DOOR, transparent: true, opacity: 0.62, side: DoubleSide }),
+    new MeshBasicMaterial({
+      color: PORTAL_DOOR,
+      transparent: true,
+      opacity: 0.62,
+      side: DoubleSide,
+      forceSinglePass: true,
+    }),
   );
   pane.position.z = 0.01;
   group.add(pane);

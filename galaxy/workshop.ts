@@ -2,6 +2,7 @@
 // to each of its mounts, aims them and test-fires them. It costs nothing and sends nothing; the loadouts it
 // saves dress the fleet's models wherever ships are drawn.
 import {
+  AdditiveBlending,
   Box3,
   Color,
   CylinderGeometry,
@@ -22,12 +23,14 @@ import {
   Scene,
   SphereGeometry,
   type Texture,
-  TorusGeometry,
   Vector3,
   type WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { RoomEnvironment } from 'three/addons/environments/RoomEnvironment.js';
+import { Line2 } from 'three/addons/lines/Line2.js';
+import { LineGeometry } from 'three/addons/lines/LineGeometry.js';
+import { LineMaterial } from 'three/addons/lines/LineMaterial.js';
 import { esc } from '../pagekit/escape';
 import { browserStore, type KeyValueStore } from '../pagekit/store';
 import type { GameState } from '../strategy/sim';
@@ -40,8 +43,8 @@ import {
   type WorkshopLoadouts,
 } from './arsenal';
 import { type AlternationState, createAlternation } from './fire-pattern';
-import { glowMaterial, hitsHull, WEAPON_COLORS, weaponPivots } from './fleet-armament';
-import { loadModel } from './gltf';
+import { glowMaterial, hitsHull, prepareHullTrees, WEAPON_COLORS, weaponPivots } from './fleet-armament';
+import { loadTemplate } from './gltf';
 import { loadoutFor, weaponForShip, weaponMotion } from './weapon-profile';
 import {
   BOLT_COUNT,
@@ -101,6 +104,20 @@ const FLASH_OPACITY = 0.9;
 const FLASH_WIDTH = 0.065;
 const START_PITCH = 5;
 const BOLT_RADIUS = 0.024;
+// A bolt glows: its coloured shell holds a thinner core that is nearly white.
+const BOLT_CORE_WIDTH = 0.45;
+const BOLT_CORE_LENGTH = 0.92;
+const BOLT_CORE_WHITENESS = 0.7;
+const WHITE = new Color(0xffffff);
+const MARKER_RADIUS = 0.26;
+const MARKER_SEGMENTS = 40;
+/** Screen pixels: the marker stays this wide however far the camera stands from the hull. */
+const MARKER_WIDTH = 2.5;
+// A pool of light on the deck under the hull, so that the room is not black around it.
+const POOL_COLOR = '#2d5878';
+const POOL_OPACITY = 0.55;
+const POOL_SIZE = 26;
+
 /** Where the camera stands from the hull: ahead of the bow, to starboard and above. */
 const VIEW_DIRECTION = new Vector3(0.85, 0.6, -1).normalize();
 const FORWARD = new Vector3(0, 0, -1);
@@ -126,6 +143,8 @@ export interface WorkshopMount {
 
 export interface WorkshopBolt {
   mesh: Mesh;
+  /** The bright core inside the shell, a child of `mesh`. */
+  core: Mesh;
   ttl: number;
   velocity: Vector3;
 }
@@ -145,6 +164,8 @@ export interface WorkshopHost {
   readonly state: GameState | null;
   readonly selectedShip: number;
   armamentChanged(): void;
+  /** A soft radial glow texture in a colour "#rrggbb"; the caller owns it. */
+  glow(color: string): Texture;
 }
 
 export class CombatWorkshop implements PanelTarget {
@@ -176,6 +197,13 @@ export class CombatWorkshop implements PanelTarget {
   shots = 0;
   readonly bolts: WorkshopBolt[] = [];
   readonly marker: Mesh;
+  // Scratch values of a volley, reused.
+  private readonly shotColor = new Color();
+  private readonly shotOrigin = new Vector3();
+  private readonly shotTurn = new Quaternion();
+  private readonly shotDirection = new Vector3();
+  /** The pool of light on the deck, under the shown hull. */
+  readonly pool: Mesh;
   readonly overlay: HTMLElement;
   overlayKey = '';
   panelKey = '';
@@ -206,6 +234,7 @@ export class CombatWorkshop implements PanelTarget {
     this.controls.minDistance = START_DISTANCE.min;
     this.controls.maxDistance = START_DISTANCE.max;
     this.controls.maxPolarAngle = MAX_POLAR;
+    this.pool = this.buildPool();
     this.buildRoom();
     this.marker = this.buildMarker();
     for (let i = 0; i < BOLT_COUNT; i++) this.bolts.push(this.buildBolt());
@@ -401,6 +430,8 @@ export class CombatWorkshop implements PanelTarget {
     this.controls.minDistance = radius + 2 * this.camera.near;
     this.controls.maxDistance = 2 * distance;
     this.controls.update();
+    this.pool.position.set(center.x, DECK_HEIGHT + 0.005, center.z);
+    this.pool.scale.setScalar(Math.max(POOL_SIZE, 3 * radius));
   }
 
   resize(w: number, h: number): void {
@@ -450,7 +481,9 @@ export class CombatWorkshop implements PanelTarget {
       if (bolt.ttl <= 0) continue;
       bolt.ttl -= dt;
       bolt.mesh.position.addScaledVector(bolt.velocity, dt);
-      (bolt.mesh.material as MeshBasicMaterial).opacity = boltOpacity(bolt.ttl);
+      const opacity = boltOpacity(bolt.ttl);
+      (bolt.mesh.material as MeshBasicMaterial).opacity = opacity;
+      (bolt.core.material as MeshBasicMaterial).opacity = opacity;
       bolt.mesh.visible = bolt.ttl > 0;
     }
     this.placeMarker();
@@ -505,7 +538,12 @@ export class CombatWorkshop implements PanelTarget {
     const cached = this.cache.get(file);
     if (cached) return cached;
     const known = this.loadedElsewhere(file);
-    const load = known ? Promise.resolve(known) : loadModel(file).then((gltf) => gltf.scene);
+    // The page's one model cache: a hull the fleet views already loaded is not downloaded again. Its
+    // ray-cast trees are built now, not at the first shot.
+    const load = (known ? Promise.resolve(known) : loadTemplate(file)).then((model) => {
+      prepareHullTrees(model);
+      return model;
+    });
     this.cache.set(file, load);
     load.catch(() => {
       if (this.cache.get(file) === load) this.cache.delete(file);
@@ -592,11 +630,11 @@ export class CombatWorkshop implements PanelTarget {
     mount.blocked = false;
     let count = 0;
     const look = boltLook(mount.weapon.id);
-    const color = new Color(WEAPON_COLORS[mount.weapon.id] ?? 0xffffff);
+    const color = this.shotColor.set(WEAPON_COLORS[mount.weapon.id] ?? 0xffffff);
     for (const muzzle of mount.muzzles) {
-      const origin = muzzle.getWorldPosition(new Vector3());
-      const turn = muzzle.getWorldQuaternion(new Quaternion());
-      const direction = FORWARD.clone().applyQuaternion(turn);
+      const origin = muzzle.getWorldPosition(this.shotOrigin);
+      const turn = muzzle.getWorldQuaternion(this.shotTurn);
+      const direction = this.shotDirection.copy(FORWARD).applyQuaternion(turn);
       if (this.hullMeshes.some((mesh) => hitsHull(mesh, origin, direction, RAY_NEAR, RAY_FAR))) {
         mount.blocked = true;
         continue;
@@ -609,6 +647,9 @@ export class CombatWorkshop implements PanelTarget {
       const material = bolt.mesh.material as MeshBasicMaterial;
       material.color.copy(color);
       material.opacity = BOLT_OPACITY;
+      const core = bolt.core.material as MeshBasicMaterial;
+      core.color.copy(color).lerp(WHITE, BOLT_CORE_WHITENESS);
+      core.opacity = BOLT_OPACITY;
       bolt.mesh.visible = true;
       bolt.ttl = BOLT_LIFE;
       count += 1;
@@ -625,7 +666,10 @@ export class CombatWorkshop implements PanelTarget {
     this.handlers?.dispose();
     this.controls.dispose();
     this.overlay.remove();
-    for (const bolt of this.bolts) (bolt.mesh.material as Material).dispose();
+    for (const bolt of this.bolts) {
+      (bolt.mesh.material as Material).dispose();
+      (bolt.core.material as Material).dispose();
+    }
     for (const item of this.owned) item.dispose();
     this.environment?.dispose();
     this.scene.clear();
@@ -731,13 +775,45 @@ export class CombatWorkshop implements PanelTarget {
     gridMaterial.opacity = 0.35;
     grid.position.y = DECK_HEIGHT + 0.01;
     this.owned.push(deckShape, deckMaterial, grid.geometry, gridMaterial);
-    this.scene.add(new HemisphereLight('#adbed7', '#10151d', 0.45), key, fill, rim, deck, grid);
+    this.scene.add(new HemisphereLight('#adbed7', '#10151d', 0.45), key, fill, rim, deck, this.pool, grid);
   }
 
+  private buildPool(): Mesh {
+    const shape = new PlaneGeometry(1, 1);
+    const texture = this.host.glow(POOL_COLOR);
+    const material = new MeshBasicMaterial({
+      map: texture,
+      transparent: true,
+      opacity: POOL_OPACITY,
+      blending: AdditiveBlending,
+      depthWrite: false,
+    });
+    const pool = new Mesh(shape, material);
+    pool.rotation.x = -Math.PI / 2;
+    pool.position.y = DECK_HEIGHT + 0.005;
+    pool.scale.setScalar(POOL_SIZE);
+    this.owned.push(shape, material, texture);
+    return pool;
+  }
+
+  // A ring of screen-wide line: a thin torus fades below a pixel on a large hull seen from afar.
   private buildMarker(): Mesh {
-    const shape = new TorusGeometry(0.26, 0.012, 6, 40);
-    const material = new MeshBasicMaterial({ color: '#a9f5d7', transparent: true, opacity: 0.85, depthTest: false });
-    const marker = new Mesh(shape, material);
+    const points: number[] = [];
+    for (let i = 0; i <= MARKER_SEGMENTS; i++) {
+      const angle = (2 * Math.PI * i) / MARKER_SEGMENTS;
+      points.push(MARKER_RADIUS * Math.cos(angle), MARKER_RADIUS * Math.sin(angle), 0);
+    }
+    const shape = new LineGeometry();
+    shape.setPositions(points);
+    const material = new LineMaterial({
+      color: '#a9f5d7',
+      linewidth: MARKER_WIDTH,
+      worldUnits: false,
+      transparent: true,
+      opacity: 0.85,
+      depthTest: false,
+    });
+    const marker = new Line2(shape, material);
     marker.rotation.x = Math.PI / 2;
     marker.renderOrder = 5;
     marker.visible = false;
@@ -747,11 +823,21 @@ export class CombatWorkshop implements PanelTarget {
   }
 
   private buildBolt(): WorkshopBolt {
-    const mesh = new Mesh(this.boltShape, glowMaterial(new Color(0xffffff), BOLT_OPACITY));
+    const mesh = new Mesh(this.boltShape, boltMaterial());
+    const core = new Mesh(this.boltShape, boltMaterial());
+    core.scale.set(BOLT_CORE_WIDTH, BOLT_CORE_WIDTH, BOLT_CORE_LENGTH);
+    mesh.add(core);
     mesh.visible = false;
     this.scene.add(mesh);
-    return { mesh, ttl: 0, velocity: new Vector3() };
+    return { mesh, core, ttl: 0, velocity: new Vector3() };
   }
+}
+
+/** Additive and past the tone mapping, so that a bolt reads as light rather than as a painted stick. */
+function boltMaterial(): MeshBasicMaterial {
+  const material = glowMaterial(WHITE.clone(), BOLT_OPACITY);
+  material.toneMapped = false;
+  return material;
 }
 
 /** The nodes that fitting needs; raises when the model lacks them. */

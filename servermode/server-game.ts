@@ -126,7 +126,7 @@ export class ServerGame implements ServerClient {
       // A 401 to a token already replaced by a newer login says nothing about the new one.
       if (statusOf(error) === 401 && token && this.token === token) {
         this.dropToken();
-        this.connected = false;
+        this.setConnected(false);
         this.auth();
       }
       throw error;
@@ -164,17 +164,31 @@ export class ServerGame implements ServerClient {
       this.snapshot = snapshot;
       this.lastSync = this.clock();
       this.serverClock = epochOf(snapshot.server_time);
+      const reconnected = !this.connected;
       this.connected = true;
-      this.apply();
+      this.apply(reconnected);
     } catch (error) {
-      this.connected = false;
+      this.setConnected(false);
       this.h.refresh();
       throw error;
     }
   }
 
-  /** Rebuilds the game record from the snapshot and installs it. */
-  apply(): void {
+  /** The panel's texts and buttons follow the connection, so it is redrawn whenever that changes. */
+  private setConnected(flag: boolean): void {
+    if (this.connected === flag) return;
+    this.connected = flag;
+    this.redrawPanel();
+  }
+
+  /** Redraws the panel now, or once the field the player is typing in loses the focus. */
+  private redrawPanel(): void {
+    if (fieldHasFocus(this.doc)) this.panelStale = true;
+    else this.h.render();
+  }
+
+  /** Rebuilds the game record from the snapshot and installs it; `redraw` rebuilds the panel even unchanged. */
+  apply(redraw = false): void {
     const snapshot = this.snapshot;
     if (!snapshot) return;
     this.restorePending(String(snapshot.empire.id));
@@ -190,10 +204,7 @@ export class ServerGame implements ServerClient {
     this.h.replace(next);
     this.animate(0);
     this.h.refresh();
-    if (this.changed) {
-      if (fieldHasFocus(this.doc)) this.panelStale = true;
-      else this.h.render();
-    }
+    if (this.changed || redraw) this.redrawPanel();
     this.estimate();
   }
 

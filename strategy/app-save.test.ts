@@ -3,17 +3,23 @@ import type { KeyValueStore } from '../pagekit/store';
 import { exportText, importable, loadSave, RECOVERY, readGame, SAVE, writeSave } from './app-save';
 import { createState, ship } from './sim';
 
-/** A store in memory; `refuse` names keys whose writes raise, as a full or locked store does. */
+/**
+ * A store in memory holding at most `quota` characters; `refuse` names keys whose writes raise, as a locked
+ * store does. A write that would pass the quota raises, as a full store does.
+ */
 function memoryStore(
   entries: Record<string, string> = {},
   refuse: string[] = [],
+  quota = Number.POSITIVE_INFINITY,
 ): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(entries));
+  const used = (): number => [...data.values()].reduce((sum, text) => sum + text.length, 0);
   return {
     data,
     getItem: (key) => data.get(key) ?? null,
     setItem: (key, value) => {
-      if (refuse.includes(key)) throw new Error('QuotaExceededError');
+      const after = used() - (data.get(key)?.length ?? 0) + value.length;
+      if (refuse.includes(key) || after > quota) throw new Error('QuotaExceededError');
       data.set(key, value);
     },
   };
@@ -80,18 +86,22 @@ describe('loading the stored game', () => {
 });
 
 describe('writing the game', () => {
-  it('copies an unreadable stored text aside before overwriting it', () => {
-    const store = memoryStore({ [SAVE]: 'not json' });
+  it.each([
+    ['a short text', 'not json', Number.POSITIVE_INFINITY],
+    ['a text of over half the quota', `{${'x'.repeat(60_000)}`, 100_000],
+  ])('moves %s that failed to load aside before writing the game', (_what, unreadable, quota) => {
+    const store = memoryStore({ [SAVE]: unreadable }, [], quota);
     const state = createState();
-    expect(writeSave(store, state, 'not json')).toBe(true);
-    expect(store.data.get(RECOVERY)).toBe('not json');
+    expect(writeSave(store, state, unreadable)).toBe(true);
+    expect(store.data.get(RECOVERY)).toBe(unreadable);
     expect(JSON.parse(store.data.get(SAVE)!)).toEqual(state);
   });
 
-  it('leaves the old text in place when the copy cannot be written', () => {
+  it('puts the old text back when it cannot be moved aside', () => {
     const store = memoryStore({ [SAVE]: 'not json' }, [RECOVERY]);
     expect(writeSave(store, createState(), 'not json')).toBe(false);
     expect(store.data.get(SAVE)).toBe('not json');
+    expect(store.data.has(RECOVERY)).toBe(false);
   });
 
   it('answers false when the store refuses, or there is none', () => {

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../pagekit/store';
 import { type GameState, migrateState, validState } from './sim';
 
 export const SAVE = 'quillomar-v1';
-/** A stored save that failed to load is copied here before the new game overwrites it. */
+/** A stored save that failed to load is moved here before the new game is written. */
 export const RECOVERY = 'quillomar-v1-recovery';
 export const EXPORT_NAME = 'quillomar-partida.json';
 export const EXPORT_TYPE = 'application/json';
@@ -43,18 +43,29 @@ export function readGame(text: string): GameState | null {
 }
 
 /**
- * Writes the game under `SAVE`. When `unreadable` holds a stored text that failed to load, it is first
- * copied under `RECOVERY`; if that copy cannot be written the save is not made, so the old text survives.
- * Answers whether the game was written.
+ * Writes the game under `SAVE`. When `unreadable` holds a stored text that failed to load, it is first moved
+ * under `RECOVERY` (its space freed first, so that a text of over half the quota still fits); if it cannot be
+ * moved it is put back and the save is not made, so the old text survives. Answers whether the game was written.
  */
 export function writeSave(store: KeyValueStore | null, state: GameState, unreadable: string | null = null): boolean {
   if (!store) return false;
   try {
-    if (unreadable !== null) store.setItem(RECOVERY, unreadable);
+    if (unreadable !== null) moveAside(store, unreadable);
     store.setItem(SAVE, JSON.stringify(state));
     return true;
   } catch {
     return false;
+  }
+}
+
+function moveAside(store: KeyValueStore, unreadable: string): void {
+  // An empty text frees the space and reads back as no save.
+  store.setItem(SAVE, '');
+  try {
+    store.setItem(RECOVERY, unreadable);
+  } catch (error) {
+    store.setItem(SAVE, unreadable);
+    throw error;
   }
 }
 

@@ -24,6 +24,7 @@ import { SalvageArrivals } from './app-salvage';
 import { EXPORT_NAME, EXPORT_TYPE, exportText, importable, loadSave, readGame, writeSave } from './app-save';
 import { setupLandscape, updateBridge } from './bridge';
 import { CommandCenter } from './command';
+import { markScrollingDialogs } from './dialog-scroll';
 import {
   type Notice,
   type PageScene,
@@ -66,6 +67,7 @@ const PRICE_MARK = /^(\d+):([a-z]+):([01])$/;
 const RESET_QUESTION = '¿Empezar de nuevo? La partida actual se reemplazará. Puedes exportarla antes.';
 const WEBGL_TEXT = 'No se pudo iniciar WebGL. Prueba un navegador con aceleración gráfica.';
 const BAD_FILE = 'El archivo no es una partida válida.';
+const SAVE_FAILED = 'No se pudo guardar la partida en este navegador. Exporta tu partida desde la bitácora.';
 
 /** The automation hook on the page's global object. */
 export interface GameHook {
@@ -118,8 +120,10 @@ export class MainPage {
   private lastSignature = '';
   private panelDirty = false;
   private flagshipList = '';
-  /** A stored save that failed to load, kept until it has been copied aside. */
+  /** A stored save that failed to load, kept until it has been moved aside. */
   private unreadable: string | null = null;
+  /** The last save was refused: the player has been told, and is told again only after one succeeds. */
+  private saveRefused = false;
 
   constructor(options: MainPageOptions, doc: Document = document) {
     this.options = options;
@@ -183,6 +187,7 @@ export class MainPage {
     }
 
     setupLandscape(this.notify);
+    markScrollingDialogs(this.doc, this.events.signal);
 
     this.command = new CommandCenter(
       {
@@ -314,6 +319,8 @@ export class MainPage {
     const written = writeSave(this.options.storage(), this.state, this.unreadable);
     if (written) this.unreadable = null;
     this.setText('save-status', written ? '● Partida guardada' : '⚠ Sin guardado local');
+    if (!written && !this.saveRefused) this.notify({ ok: false, message: SAVE_FAILED });
+    this.saveRefused = !written;
   };
 
   readonly notify = (result: Notice): void => {
@@ -325,6 +332,7 @@ export class MainPage {
     toast.style.borderColor = ok ? TOAST_OK : TOAST_FAIL;
     toast.classList.toggle('failure', !ok);
     toast.classList.add('show');
+    raise(toast);
     clearTimeout(this.toastTimer);
     this.toastTimer = setTimeout(() => toast.classList.remove('show'), TOAST_MS);
   };
@@ -582,11 +590,11 @@ export class MainPage {
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-price]')) {
       const mark = PRICE_MARK.exec(el.dataset.price ?? '');
       if (!mark || !state.planets[Number(mark[1])]) continue;
-      el.textContent = String(price(state, Number(mark[1]), mark[2], mark[3] === '1'));
+      el.textContent = fmt(price(state, Number(mark[1]), mark[2], mark[3] === '1'));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-hp]')) {
       const s = shipOf(el.dataset.hp);
-      if (s) el.textContent = String(Math.ceil(s.hp));
+      if (s) el.textContent = fmt(Math.ceil(s.hp));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-hp-bar]')) {
       const s = shipOf(el.dataset.hpBar);
@@ -594,14 +602,14 @@ export class MainPage {
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-shield]')) {
       const world = state.planets[Number(el.dataset.shield)];
-      if (world) el.textContent = String(Math.ceil(world.shield));
+      if (world) el.textContent = fmt(Math.ceil(world.shield));
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-trip-bar]')) {
       const s = shipOf(el.dataset.tripBar);
       if (s?.trip) el.style.width = `${tripProgress(s) * 100}%`;
     }
     for (const el of this.doc.querySelectorAll<HTMLElement>('[data-raid-eta]')) {
-      el.textContent = String(state.raid ? Math.ceil(state.raid.eta) : 0);
+      el.textContent = fmt(state.raid ? Math.ceil(state.raid.eta) : 0);
     }
   }
 
@@ -740,7 +748,8 @@ export class MainPage {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (this.online || event.code !== 'Space') return;
+    // A control that took the key (a ship row selecting its ship) has suppressed it.
+    if (this.online || event.code !== 'Space' || event.defaultPrevented) return;
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('input, select, button, textarea')) return;
     if (this.doc.querySelector('dialog[open]')) return;
@@ -855,4 +864,11 @@ function dataNumber(element: HTMLElement, name: string): number | null {
   const value = element.dataset[name];
   if (value === undefined) return null;
   return numberOf(value);
+}
+
+/** Puts a popover on top of the page's top layer, above any dialog opened before it. */
+function raise(element: HTMLElement): void {
+  if (typeof element.showPopover !== 'function') return;
+  if (element.matches(':popover-open')) element.hidePopover();
+  element.showPopover();
 }

@@ -398,7 +398,7 @@ describe('fleet panel', () => {
     expect(rows('NAVES EMBARCADAS')).toEqual(['1', '2']);
     expect(markup).not.toContain('Tu flota fue destruida');
     expect(sectionText(markup, 'MORVANE 03')).toBe(
-      'MORVANE 03INTEGRIDAD1050 / 1,050POTENCIA145CARGA0 / 30 tMÓDULOEstándarBodega vacía.',
+      'MORVANE 03INTEGRIDAD1,050 / 1,050POTENCIA145CARGA0 / 30 tMÓDULOEstándarBodega vacía.',
     );
     expect(sectionText(markup, 'HANGAR EMBARCADO')).toContain('2 naves dentro · 12 plazas.');
     expect(only(markup, 'repair')).toMatchObject({ label: 'Reparar 0 cr', disabled: true });

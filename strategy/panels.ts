@@ -145,7 +145,7 @@ export function selectShipField(state: GameState, selected?: number): string {
 /** The one-line status of a ship (plain text: escape it for markup). */
 export function status(state: GameState, s: ShipRecord): string {
   if (s.docking) {
-    const left = Math.ceil(s.docking.duration - s.docking.elapsed);
+    const left = fmt(Math.ceil(s.docking.duration - s.docking.elapsed));
     return s.docking.kind === 'in' ? `Entrando al hangar · ${left} s` : `Desplegando · ${left} s`;
   }
   if (s.carrierId != null) {
@@ -155,7 +155,7 @@ export function status(state: GameState, s: ShipRecord): string {
   const host = patrolHost(state, s);
   if (host) return `Patrullando alrededor de ${host.name}`;
   if (s.attack != null) return `En combate · ${worldName(state, s.attack)}`;
-  if (s.trip) return `→ ${worldName(state, s.trip.to)} · ${Math.ceil(s.trip.duration - s.trip.elapsed)} s`;
+  if (s.trip) return `→ ${worldName(state, s.trip.to)} · ${fmt(Math.ceil(s.trip.duration - s.trip.elapsed))} s`;
   if (s.route) return `Ruta automática · ${worldName(state, s.planet)}`;
   return `En órbita · ${worldName(state, s.planet)}`;
 }
@@ -203,7 +203,7 @@ export function planetPanel(state: GameState, ui: UiState): string {
 
   if (state.raid && state.raid.planet === world.id) {
     parts.push(
-      `<p class="alert" role="alert">Incursión enemiga en <b data-raid-eta>${Math.ceil(state.raid.eta)}</b> s. Refuerza este planeta.</p>`,
+      `<p class="alert" role="alert">Incursión enemiga en <b data-raid-eta>${fmt(Math.ceil(state.raid.eta))}</b> s. Refuerza este planeta.</p>`,
     );
   }
 
@@ -216,7 +216,7 @@ export function planetPanel(state: GameState, ui: UiState): string {
       'INTELIGENCIA',
       stats([
         ['BIOMA', esc(world.type)],
-        ['DEFENSA', `<b data-shield="${world.id}">${Math.ceil(world.shield)}</b> / ${fmt(world.defense)}`],
+        ['DEFENSA', `<b data-shield="${world.id}">${fmt(Math.ceil(world.shield))}</b> / ${fmt(world.defense)}`],
         ['ESPECIALIDAD', esc(goodName(world.export))],
         [control[0], control[1]],
       ]),
@@ -226,8 +226,8 @@ export function planetPanel(state: GameState, ui: UiState): string {
   const rows = GOODS.map(
     (g) =>
       `<tr><th scope="row"><span class="good-icon" style="color:${g.color}" aria-hidden="true">${g.icon}</span> ${esc(g.name)}</th>` +
-      `<td${g.id === world.export ? ' class="cheap"' : ''} data-price="${world.id}:${g.id}:1">${price(state, world.id, g.id, true)}</td>` +
-      `<td${g.id === world.demand ? ' class="expensive"' : ''} data-price="${world.id}:${g.id}:0">${price(state, world.id, g.id, false)}</td></tr>`,
+      `<td${g.id === world.export ? ' class="cheap"' : ''} data-price="${world.id}:${g.id}:1">${fmt(price(state, world.id, g.id, true))}</td>` +
+      `<td${g.id === world.demand ? ' class="expensive"' : ''} data-price="${world.id}:${g.id}:0">${fmt(price(state, world.id, g.id, false))}</td></tr>`,
   ).join('');
   const marketHint =
     world.owner === 'enemy'
@@ -345,7 +345,7 @@ export function fleetPanel(state: GameState, ui: UiState): string {
     section(
       esc(s.name.toUpperCase()),
       stats([
-        ['INTEGRIDAD', `<b data-hp="${s.id}">${Math.ceil(s.hp)}</b> / ${fmt(Math.round(maxHp(s)))}`],
+        ['INTEGRIDAD', `<b data-hp="${s.id}">${fmt(Math.ceil(s.hp))}</b> / ${fmt(Math.round(maxHp(s)))}`],
         ['POTENCIA', fmt(Math.round(power(s)))],
         ['CARGA', `${fmt(cargoUsed(s))} / ${fmt(capacity(s))} t`],
         ['MÓDULO', KIT_NAMES[s.kit] ?? KIT_NAMES.standard],
@@ -560,7 +560,7 @@ export function carrierPanel(state: GameState, ui: UiState): string {
   const card = (o: ShipRecord, actions: string): string =>
     `<article class="ship-card"><p class="ship-card-name"><b>${esc(o.name)}</b> <span class="ship-class">${esc(classWord(o.type))}</span></p>` +
     `<p class="status" data-status="${o.id}">${esc(status(state, o))}</p>` +
-    `<p class="ship-card-figures">♡ <span data-hp="${o.id}">${Math.ceil(o.hp)}</span> · ◇ ${fmt(cargoUsed(o))} / ${fmt(capacity(o))} t</p>` +
+    `<p class="ship-card-figures">♡ <span data-hp="${o.id}">${fmt(Math.ceil(o.hp))}</span> · ◇ ${fmt(cargoUsed(o))} / ${fmt(capacity(o))} t</p>` +
     `<div class="ship-card-actions">${actions}</div></article>`;
   const insideCard = (o: ShipRecord): string =>
     card(
@@ -648,7 +648,7 @@ export function hangarPanel(state: GameState, ui: UiState): string {
     const full = state.ships.length >= MAX_FLEET;
     const entries = (Object.keys(SHIPS) as ShipType[]).map((type) => {
       const def = SHIPS[type];
-      const figures = [`⚔ ${def.power}`, `◇ ${def.capacity} t`, `♡ ${def.hp}`].join(SPEC_GAP);
+      const figures = [`⚔ ${fmt(def.power)}`, `◇ ${fmt(def.capacity)} t`, `♡ ${fmt(def.hp)}`].join(SPEC_GAP);
       return (
         `<article class="catalog-entry"><h3>${esc(def.name)}</h3><p>${esc(def.desc)}</p><p class="catalog-figures">${figures}</p>` +
         btn('build', `Construir ${priceTag(def.cost)}`, 'primary', state.credits < def.cost || full, {
@@ -816,7 +816,7 @@ function liveStatus(state: GameState, s: ShipRecord): string {
 }
 
 function livePrice(state: GameState, world: number, good: string, buy: boolean): string {
-  return `<span class="price-tag"><span data-price="${world}:${good}:${buy ? 1 : 0}">${price(state, world, good, buy)}</span> cr</span>`;
+  return `<span class="price-tag"><span data-price="${world}:${good}:${buy ? 1 : 0}">${fmt(price(state, world, good, buy))}</span> cr</span>`;
 }
 
 function hullBar(s: ShipRecord): string {

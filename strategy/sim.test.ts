@@ -1354,6 +1354,28 @@ describe('tick', () => {
   });
 });
 
+describe('figures near the validated maximum', () => {
+  const MAX = 1e12;
+  it.each([
+    ['credits', (s: GameState) => Object.assign(s, { credits: MAX - 1 })],
+    [
+      'time and the next raid',
+      (s: GameState) => Object.assign(s, { time: MAX - 0.05, nextRaid: MAX - 0.01, war: true }),
+    ],
+    ['profit', (s: GameState) => Object.assign(s.stats, { profit: MAX - 1 })],
+  ])('keeps %s within validation across a tick and a sale', (_what, near) => {
+    const state = game();
+    state.planets[KHEPRI].owner = 'player';
+    byId(state, 1).cargo.water = 10;
+    near(state);
+    expect(validState(JSON.parse(JSON.stringify(state)))).toBe(true);
+    tick(state, 0.1);
+    expect(trade(state, 1, 'water', 10, false).ok).toBe(true);
+    run(state, 2);
+    expect(validState(JSON.parse(JSON.stringify(state)))).toBe(true);
+  });
+});
+
 describe('repair, improve and refit', () => {
   it('repairs at 2 credits per missing point, rounded up, and a full hull for free', () => {
     const state = game();

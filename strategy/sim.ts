@@ -37,6 +37,7 @@ import {
   OTHER_STOCK,
   PAINT_PATTERN,
   type PlanetRecord,
+  RANGE_MAX,
   type RouteRecord,
   SHIPS,
   type ShipRecord,
@@ -148,6 +149,7 @@ export function trade(
   state.credits -= sign * total;
   state.stats.profit -= sign * total;
   state.stats.trades++;
+  keepFigures(state);
   return success(`${buy ? 'Compraste' : 'Vendiste'} ${amount} ${good.name} por ${total} cr.`);
 }
 
@@ -185,6 +187,7 @@ export function build(state: GameState, type: string, worldId = HOME_WORLD): Act
   if (carrier) built.carrierId = carrier.id;
   state.ships.push(built);
   state.stats.built++;
+  keepFigures(state);
   log(
     state,
     carrier ? `${built.name} lista en el hangar de Morvane.` : `${built.name} sale del astillero de ${world.name}.`,
@@ -216,6 +219,7 @@ export function setRoute(state: GameState, shipId: number, a: number, b: number,
   if (cargoUsed(s) > 0) return refuse('Vende la carga antes de asignar una ruta.');
   s.route = { a: from.id, b: to.id, good: good.id, phase: 'load', wait: 0 };
   state.stats.routes++;
+  keepFigures(state);
   log(state, `Ruta activa: ${from.name} → ${to.name}.`, 'good');
   return success('Ruta automática activada. Compra, viaja, vende y regresa.');
 }
@@ -301,6 +305,20 @@ export function tick(state: GameState, step: number): void {
   launchRaid(state);
   updateRaid(state, dt);
   checkVictory(state);
+  keepFigures(state);
+}
+
+/** Holds the figures that only grow within what validation accepts, so that a saved game always loads again. */
+function keepFigures(state: GameState): void {
+  state.credits = Math.min(state.credits, RANGE_MAX);
+  state.time = Math.min(state.time, RANGE_MAX);
+  state.nextRaid = Math.min(state.nextRaid, RANGE_MAX);
+  const stats = state.stats;
+  stats.profit = Math.min(RANGE_MAX, Math.max(-RANGE_MAX, stats.profit));
+  stats.trades = Math.min(stats.trades, RANGE_MAX);
+  stats.built = Math.min(stats.built, RANGE_MAX);
+  stats.routes = Math.min(stats.routes, RANGE_MAX);
+  stats.conquered = Math.min(stats.conquered, RANGE_MAX);
 }
 
 function updateWorlds(state: GameState, dt: number): void {

@@ -16,7 +16,7 @@ import {
 } from '../strategy/sim';
 import { benchDefaultBattle, benchFullTick } from './bench-battle';
 import { benchEncounterPage } from './bench-encounter';
-import { benchSceneReady } from './bench-scene';
+import { benchSceneReady, benchViews } from './bench-scene';
 
 interface BenchResult {
   /** Number of timed calls. */
@@ -48,6 +48,7 @@ const UMBRA = 7;
 const BENCHES: Bench[] = [
   { name: 'sim.tick (32 ships)', run: benchTick },
   { name: 'scene ready (main page)', run: benchSceneReady },
+  { name: 'views (main page, script time per frame)', run: benchViews },
   { name: 'encounter: default battle to its end', run: benchDefaultBattle },
   { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
   { name: 'encounter page: default battle frames', run: benchEncounterPage },

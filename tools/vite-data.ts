@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { revision } from './revision';
+import { revision } from './revision.ts';
 
 const DATA = resolve(import.meta.dirname, '..', 'data');
 

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { animationFrames, openPage, type SiteRun, screenshot, useSite } from './harness';
+import { openGame as openDriven, frames as runFrames } from './index-page';
 
 // What the tests read of the page's scene through the hook; typed loosely, as the page sees it.
 interface Vec {
@@ -27,10 +28,18 @@ interface SceneView {
     ship: { id: number } | null;
     escorts: Map<number, { mesh: { position: Vec } }>;
     journey: { phase: string; warp: number } | null;
+    mining: { group: { visible: boolean }; rocks: { getWorldPosition(v: Vec): Vec; position: Vec }[] };
   };
 }
 interface Hook {
-  state: { ships: { id: number; trip: { elapsed: number; duration: number } | null }[] };
+  state: {
+    ships: {
+      id: number;
+      carrierId: number | null;
+      trip: { elapsed: number; duration: number } | null;
+      mission?: unknown;
+    }[];
+  };
   scene: SceneView | null;
   ui: { planet: number; ship: number; tab: string };
   selectPlanet(world: number): void;
@@ -208,4 +217,37 @@ describe('chart and flight view', () => {
     },
     SLOW,
   );
+
+  it('frames the meteorite field and the miner beside a stationary mothership', async () => {
+    const { page } = await openDriven(web, { draw: true });
+    await page.locator('#start').click();
+    await page.evaluate((mothership) => {
+      const game = window.__game;
+      const miner = game.state.ships[0];
+      miner.carrierId = null;
+      miner.mission = { kind: 'mining', status: 'active', elapsed: 30, duration: 600 };
+      game.ui.ship = mothership;
+      game.setPaused(true);
+      game.setTab('flight');
+    }, MOTHERSHIP);
+    await runFrames(page, 40);
+    const seen = await page.evaluate(() => {
+      const flight = window.__game.scene!.flight;
+      const camera = flight.camera as unknown as Parameters<Vec['project']>[0];
+      const onScreen = (at: Vec): boolean => {
+        const p = at.project(camera);
+        return Math.abs(p.x) < 1 && Math.abs(p.y) < 1 && p.z < 1;
+      };
+      const rocks = flight.mining.rocks.map((rock) => onScreen(rock.getWorldPosition(rock.position.clone())));
+      const miner = [...flight.escorts.values()][0];
+      return {
+        field: flight.mining.group.visible,
+        rocks,
+        miner: !!miner && onScreen(miner.mesh.position.clone()),
+        hull: onScreen(flight.mesh!.position.clone()),
+      };
+    });
+    expect(seen).toEqual({ field: true, rocks: [true, true, true, true, true], miner: true, hull: true });
+    await screenshot(page, 'flight-mining-mothership');
+  });
 });

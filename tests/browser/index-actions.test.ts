@@ -145,6 +145,23 @@ describe('refresh', () => {
     expect(await page.locator('#fleet-count').textContent()).toBe('3');
   });
 
+  it('groups hull figures of 1,000 and more, in the panel and in the live refresh', async () => {
+    const page = await started();
+    await page.evaluate(() => {
+      window.__game!.ui.ship = 3;
+      window.__game!.setTab('fleet');
+    });
+    const hull = page.locator('#panel [data-hp="3"]').first();
+    expect(await hull.evaluate((el) => el.parentElement!.textContent)).toBe('1,050 / 1,050');
+    await markPanel(page);
+    await page.evaluate(() => {
+      window.__game!.state.ships.find((s) => s.id === 3)!.hp = 1010.4;
+    });
+    await frames(page, 4);
+    expect(await hull.textContent()).toBe('1,011');
+    expect(await panelRebuilt(page)).toBe(false);
+  });
+
   it('puts off a panel rebuild while a select list has the focus', async () => {
     const page = await started();
     await page.evaluate(() => {
@@ -248,6 +265,11 @@ describe('sections and time controls', () => {
     expect(await text(page, '#pause')).toBe('▶');
     await blur();
     await page.locator('body').press('Space');
+    expect(await page.locator('#pause').getAttribute('aria-label')).toBe('Pausar');
+    // A focused ship row takes Space to select its ship; the key goes no further.
+    await page.evaluate(() => window.__game!.setTab('fleet'));
+    await page.locator('#panel [data-select-ship="1"]').press('Space');
+    expect(await page.evaluate(() => window.__game!.ui.ship)).toBe(1);
     expect(await page.locator('#pause').getAttribute('aria-label')).toBe('Pausar');
     await page.evaluate(() => window.__game!.setPaused(true));
     await press(page, '[data-speed="2"]');

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createState } from '../../strategy/sim';
-import { useSite } from './harness';
-import { gameState, openGame, press, stored, takeCommand, text, waitFor } from './index-page';
+import { screenshot, useSite } from './harness';
+import { gameState, openGame, press, stored, takeCommand, text, toastView, waitFor } from './index-page';
 
 const web = useSite();
 
@@ -15,13 +15,6 @@ async function importFile(page: Page, name: string, contents: string | Buffer): 
     buffer: typeof contents === 'string' ? Buffer.from(contents) : contents,
   });
   await waitFor(page, () => (document.getElementById('save-file') as HTMLInputElement).value === '');
-}
-
-function toast(page: Page): Promise<{ text: string; failure: boolean }> {
-  return page.evaluate(() => {
-    const el = document.getElementById('toast')!;
-    return { text: el.textContent ?? '', failure: el.classList.contains('failure') };
-  });
 }
 
 describe('export', () => {
@@ -40,7 +33,8 @@ describe('export', () => {
     const record = JSON.parse(body);
     expect(record).toEqual(await gameState(page));
     expect(record.flagshipId).toBe(3);
-    expect(await toast(page)).toEqual({ text: 'Partida exportada.', failure: false });
+    expect(await toastView(page)).toEqual({ text: 'Partida exportada.', failure: false, readable: true });
+    await screenshot(page, 'toast-over-journal');
   });
 });
 
@@ -58,12 +52,13 @@ describe('import', () => {
       window.__game!.ui.planet = 5;
       window.__game!.setTab('trade');
     });
+    await press(page, '#journal-toggle');
     for (let round = 0; round < 2; round++) {
       await page.evaluate(() => {
         window.__game!.state.credits = 1;
       });
       await importFile(page, 'partida.json', JSON.stringify(saved, null, 2));
-      expect(await toast(page)).toEqual({ text: 'Partida recuperada.', failure: false });
+      expect(await toastView(page)).toEqual({ text: 'Partida recuperada.', failure: false, readable: true });
       const state = await gameState(page);
       expect(state).toMatchObject({ credits: 22222, speed: 1, flagshipId: 2 });
       expect(await page.evaluate(() => ({ ...window.__game!.ui }))).toMatchObject({ ship: 2, planet: 0 });
@@ -90,8 +85,13 @@ describe('import', () => {
     });
     const before = await gameState(page);
     const storedBefore = await stored(page);
+    await press(page, '#journal-toggle');
     await importFile(page, 'partida.json', contents);
-    expect(await toast(page)).toEqual({ text: 'El archivo no es una partida válida.', failure: true });
+    expect(await toastView(page)).toEqual({
+      text: 'El archivo no es una partida válida.',
+      failure: true,
+      readable: true,
+    });
     expect(await gameState(page)).toEqual(before);
     expect(await stored(page)).toBe(storedBefore);
   });
@@ -100,6 +100,6 @@ describe('import', () => {
     const { page } = await openGame(web);
     await takeCommand(page);
     await importFile(page, 'partida.json', padded(1_000_000));
-    expect(await toast(page)).toEqual({ text: 'Partida recuperada.', failure: false });
+    expect(await toastView(page)).toEqual({ text: 'Partida recuperada.', failure: false, readable: true });
   });
 });

@@ -128,6 +128,87 @@ function problems(page: Page, touch: number): Promise<string[]> {
       }
     }
 
+    // A tap on a label picks its world: labels' touch areas keep off one another and off every world drawn.
+    interface Vec {
+      clone(): Vec;
+      project(camera: unknown): Vec;
+      x: number;
+      y: number;
+      z: number;
+    }
+    const scene = (
+      window as unknown as {
+        __game?: {
+          scene: {
+            mode: string;
+            camera: unknown;
+            canvas: HTMLCanvasElement;
+            planets: {
+              group: { visible: boolean; position: Vec };
+              body: { geometry: { parameters: { radius: number } } };
+            }[];
+          } | null;
+        };
+      }
+    ).__game?.scene;
+    if (scene?.mode === 'galaxy') {
+      const canvas = scene.canvas.getBoundingClientRect();
+      const onScreen = (v: Vec): { x: number; y: number } => {
+        const p = v.project(scene.camera);
+        return { x: canvas.left + ((p.x + 1) / 2) * canvas.width, y: canvas.top + ((1 - p.y) / 2) * canvas.height };
+      };
+      const discs = scene.planets
+        .filter((planet) => planet.group.visible)
+        .map((planet) => {
+          const centre = onScreen(planet.group.position.clone());
+          const rim = planet.group.position.clone();
+          rim.x += planet.body.geometry.parameters.radius;
+          const edge = onScreen(rim);
+          return { ...centre, r: Math.hypot(edge.x - centre.x, edge.y - centre.y) };
+        });
+      const covers = (box: DOMRect, d: { x: number; y: number; r: number }): boolean => {
+        const x = Math.min(Math.max(d.x, box.left), box.right);
+        const y = Math.min(Math.max(d.y, box.top), box.bottom);
+        return Math.hypot(x - d.x, y - d.y) < d.r - 1;
+      };
+      for (let i = 0; i < labels.length; i++) {
+        const box = labels[i].getBoundingClientRect();
+        for (let j = i + 1; j < labels.length; j++) {
+          if (overlap(box, labels[j].getBoundingClientRect()))
+            found.push(`label touch areas overlap: ${name(labels[i])} / ${name(labels[j])}`);
+        }
+        for (const d of discs) {
+          if (covers(box, d))
+            found.push(`label over a world: ${name(labels[i])} at ${Math.round(d.x)},${Math.round(d.y)}`);
+        }
+      }
+    }
+
+    // The corner link and a shown toast lie over no control and no world label.
+    const tappable = [
+      ...document.querySelectorAll(
+        'button, a[href], select, input:not([type="hidden"]), summary, [role="button"], [data-nav], [data-location]',
+      ),
+    ].filter((el) => shown(el) && seen(el) && !el.closest('#toast'));
+    const toast = document.getElementById('toast')!;
+    for (const cover of [document.querySelector('.commander-link')!, toast]) {
+      if (cover === toast && !toast.classList.contains('show')) continue;
+      if (!shown(cover) || document.querySelector('dialog:modal')) continue;
+      const box = cover.getBoundingClientRect();
+      for (const el of tappable) {
+        if (el === cover || cover.contains(el) || el.contains(cover)) continue;
+        const r = seen(el)!;
+        if (!overlap(box, r)) continue;
+        // The toast is in the top layer; the link counts only where it is drawn above the control (the open
+        // menu lies over it).
+        const x = (Math.max(box.left, r.left) + Math.min(box.right, r.right)) / 2;
+        const y = (Math.max(box.top, r.top) + Math.min(box.bottom, r.bottom)) / 2;
+        const hit = document.elementFromPoint(x, y);
+        if (cover === toast || (hit && cover.contains(hit)))
+          found.push(`covers a control: ${name(cover).slice(0, 30)} / ${name(el).slice(0, 40)}`);
+      }
+    }
+
     // A modal dialog fits the screen, or scrolls.
     const modal = document.querySelector<HTMLElement>('dialog:modal');
     if (modal) {
@@ -167,6 +248,17 @@ function hideToast(page: Page): Promise<void> {
   return page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
 }
 
+/** A long toast, shown as the page shows one, with its fade-in done. */
+function showToast(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const toast = document.getElementById('toast')!;
+    toast.textContent = 'No se pudo guardar la partida en este navegador. Exporta tu partida desde la bitácora.';
+    toast.classList.add('show');
+    if (!toast.matches(':popover-open')) toast.showPopover();
+    for (const animation of toast.getAnimations()) animation.finish();
+  });
+}
+
 async function show(page: Page, tab: Tab): Promise<void> {
   await page.evaluate((t) => window.__game!.setTab(t as Tab), tab);
   await frames(page, 6);
@@ -187,6 +279,10 @@ describe.each(SIZES)('the main page at the %s size', (label, context, touch) => 
       await show(page, tab);
       await screenshot(page, `look-${label}-${tab}`);
       found[tab] = await problems(page, touch);
+      await showToast(page);
+      found[`${tab} with a toast`] = await problems(page, touch);
+      if (tab === 'galaxy' || tab === 'flight') await screenshot(page, `look-${label}-${tab}-toast`);
+      await hideToast(page);
     }
 
     await show(page, 'flight');

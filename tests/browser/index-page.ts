@@ -131,3 +131,39 @@ export function isOpen(page: Page, id: string): Promise<boolean> {
 export async function waitFor(page: Page, condition: () => boolean): Promise<void> {
   await page.waitForFunction(condition, null, { polling: 20, timeout: 50_000 });
 }
+
+export interface ToastView {
+  text: string;
+  failure: boolean;
+  /** Its text is drawn at full brightness on screen: nothing (a dialog's backdrop included) lies over it. */
+  readable: boolean;
+}
+
+/** The toast as the player sees it, read from a screenshot of its box once its fade-in has finished. */
+export async function toastView(page: Page): Promise<ToastView> {
+  const box = await page.evaluate(() => {
+    const el = document.getElementById('toast')!;
+    for (const animation of el.getAnimations()) animation.finish();
+    const { x, y, width, height } = el.getBoundingClientRect();
+    return { x, y, width, height, shown: el.classList.contains('show') && width > 0 };
+  });
+  let readable = false;
+  if (box.shown) {
+    const shot = await page.screenshot({ clip: box });
+    readable = await page.evaluate(async (png) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.width, image.height);
+      let brightest = 0;
+      for (let i = 0; i < data.length; i += 4) brightest = Math.max(brightest, data[i], data[i + 1], data[i + 2]);
+      return brightest > 170;
+    }, shot.toString('base64'));
+  }
+  return page.evaluate((lit) => {
+    const el = document.getElementById('toast')!;
+    return { text: el.textContent ?? '', failure: el.classList.contains('failure'), readable: lit };
+  }, readable);
+}

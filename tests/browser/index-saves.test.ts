@@ -13,6 +13,7 @@ import {
   stored,
   takeCommand,
   text,
+  toastView,
   waitFor,
 } from './index-page';
 
@@ -98,14 +99,44 @@ describe('saving', () => {
     expect(JSON.parse((await stored(page))!).version).toBe(2);
   });
 
+  it('a failed stored game of over half the store’s quota is moved aside and the new game saves', async () => {
+    const { page } = await openGame(web, {
+      scripts: [
+        `if (!sessionStorage.getItem('big-seeded')) {
+          sessionStorage.setItem('big-seeded', '1');
+          localStorage.setItem('${SAVE}', '{' + 'x'.repeat(2_800_000));
+        }`,
+      ],
+    });
+    await takeCommand(page);
+    expect(await text(page, '#save-status')).toBe('● Partida guardada');
+    expect(await page.evaluate((key) => localStorage.getItem(key)?.length, RECOVERY)).toBe(2_800_001);
+    await page.reload();
+    await waitFor(page, () => !!window.__game);
+    expect(await isOpen(page, 'intro')).toBe(false);
+    expect(JSON.parse((await stored(page))!).version).toBe(2);
+  });
+
   it('a store that refuses writes shows the warning and the game goes on', async () => {
     const { page } = await openGame(web, {
       scripts: ['Storage.prototype.setItem = () => { throw new DOMException("full", "QuotaExceededError"); };'],
     });
     await takeCommand(page);
     expect(await text(page, '#save-status')).toBe('⚠ Sin guardado local');
+    // Told once with a toast drawn in the flight layout, where the badge is hidden.
+    expect(await toastView(page)).toEqual({
+      text: 'No se pudo guardar la partida en este navegador. Exporta tu partida desde la bitácora.',
+      failure: true,
+      readable: true,
+    });
+    await page.evaluate(() => {
+      document.getElementById('toast')!.textContent = '';
+    });
     await frames(page, 5);
     expect((await gameState(page)).time).toBeCloseTo(0.5, 9);
+    await frames(page, 100);
+    expect(await text(page, '#save-status')).toBe('⚠ Sin guardado local');
+    expect(await page.evaluate(() => document.getElementById('toast')!.textContent)).toBe('');
   });
 
   it('a store that cannot even be read starts a new game', async () => {

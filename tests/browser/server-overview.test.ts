@@ -146,4 +146,18 @@ describe('the side panel and snapshots', () => {
     await page.locator('#probe').blur();
     await eventually(() => marked(page)).toBe(false);
   });
+
+  it('is redrawn when the connection drops and when it comes back', async () => {
+    const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
+    await page.evaluate(() => window.__game!.setTab('fleet'));
+    const refresh = page.locator('#panel [data-action="server-refresh"]');
+    const line = page.locator('#panel').getByText(/^(Sincronizada|Sin conexión)/);
+    await expect(refresh.isDisabled()).resolves.toBe(false);
+    for (let i = 0; i < 2; i++) site.fake.fail({ path: '/me/overview', failure: { kind: 'status', status: 500 } });
+    await eventually(() => line.textContent()).toBe('Sin conexión. Mostrando la última confirmación del servidor.');
+    expect(await refresh.isDisabled()).toBe(true);
+    await eventually(() => line.textContent()).toBe('Sincronizada. Los viajes continúan al cerrar el juego.');
+    expect(await refresh.isDisabled()).toBe(false);
+    expect(await text(page, 'save-status')).toBe('● Sincronizado con el servidor');
+  });
 });

@@ -66,6 +66,12 @@ describe('login and registration dialog', () => {
     await screenshot(page, 'server-login-phone');
     const box = await page.locator('#server-auth').boundingBox();
     expect(box!.height).toBeLessThanOrEqual(PHONE_LANDSCAPE.height);
+    // It scrolls, and says so until its end is in view.
+    const dialog = page.locator('#server-auth');
+    expect(await dialog.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await eventually(() => dialog.getAttribute('data-more')).toBe('');
+    await dialog.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await eventually(() => dialog.getAttribute('data-more')).toBeNull();
   });
 
   it('submits only valid fields; Enter logs in, keeps the token in the tab alone and reads the overview', async () => {

@@ -158,3 +158,77 @@ describe('test fire', () => {
     expect(length).toBeLessThan(20);
   });
 });
+
+interface Isolated {
+  /** Width in pixels of the marker's line where the ring crosses the row through its centre, right side. */
+  markerWidth: number;
+  /** The brightest pixel's weakest channel: near 255 where something white-hot is drawn. */
+  whiteness: number;
+}
+
+/** Draws only the marker and the bolts in flight on black, and measures them in a screenshot of the canvas. */
+async function isolated(page: Page): Promise<Isolated> {
+  const centre = await page.evaluate(() => {
+    type Node = { visible: boolean; children: Node[]; isLine2?: boolean; isMesh?: boolean };
+    const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal as unknown as {
+      scene: { children: Node[]; background: unknown; fog: unknown };
+      marker: Node & {
+        getWorldPosition(v: unknown): { clone(): unknown; project(c: unknown): { x: number; y: number } };
+      };
+      bolts: { mesh: Node }[];
+      camera: unknown;
+      pool: Node;
+    };
+    const keep = new Set<unknown>([w.marker, ...w.bolts.map((b) => b.mesh)]);
+    for (const child of w.scene.children) if (!keep.has(child)) child.visible = false;
+    w.scene.background = null;
+    w.scene.fog = null;
+    const at = (
+      w.marker as unknown as { position: { clone(): { project(c: unknown): { x: number; y: number } } } }
+    ).position
+      .clone()
+      .project(w.camera);
+    return { x: at.x, y: at.y };
+  });
+  await frames(page, 1, 50);
+  const shot = await page.locator('#space').screenshot();
+  return page.evaluate(
+    async ([png, at]) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data, width, height } = context.getImageData(0, 0, image.width, image.height);
+      let whiteness = 0;
+      for (let i = 0; i < data.length; i += 4)
+        whiteness = Math.max(whiteness, Math.min(data[i], data[i + 1], data[i + 2]));
+      const row = Math.round(((1 - at.y) / 2) * height);
+      const lit = (x: number): boolean => data[(row * width + x) * 4 + 1] > 60;
+      let x = Math.round(((at.x + 1) / 2) * width);
+      // Skip the middle (the mount itself is hidden, so it is black), then measure the first lit run.
+      while (x < width && !lit(x)) x++;
+      let run = 0;
+      while (x < width && lit(x)) {
+        run++;
+        x++;
+      }
+      return { markerWidth: run, whiteness };
+    },
+    [shot.toString('base64'), centre] as const,
+  );
+}
+
+describe('the look of the test fire', () => {
+  it.each([['original-destroyer'], ['azor']])('the mount marker on %s is at least 2 px wide', async (hull) => {
+    const page = await workshopOn(hull);
+    expect((await isolated(page)).markerWidth).toBeGreaterThanOrEqual(2);
+  });
+
+  it('bolts glow with a bright core', async () => {
+    const page = await workshopOn('original-corvette');
+    await page.getByRole('button', { name: 'Disparar todas', exact: true }).click();
+    await frames(page, 2, 50);
+    expect((await isolated(page)).whiteness).toBeGreaterThan(240);
+  });
+});
