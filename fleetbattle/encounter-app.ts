@@ -30,6 +30,7 @@ import { ShipTrail } from './encounter-ship-trails';
 import { Encounter } from './encounter-sim';
 import { EncounterSpace } from './encounter-space';
 import { ShotVisuals } from './encounter-visuals';
+import { PilotUI } from './pilot-ui';
 import type { EncounterShip } from './types';
 
 export const FAILURE_PREFIX = 'No se pudo preparar el encuentro: ';
@@ -75,6 +76,8 @@ export interface EncounterHook {
   select(id: string): void;
   setView(view: string): void;
   glError(): number;
+  /** The pilot controls, only in pilot mode. */
+  readonly pilot: PilotUI | null;
   /** The page's state, for drivers: focus id, view, paused, speed. */
   state(): { focus: string; view: string; paused: boolean; speed: number; instant: boolean };
 }
@@ -119,6 +122,7 @@ export class EncounterPage {
   speed = 1;
   instant = true;
   ready = false;
+  pilot: PilotUI | null = null;
   failed: string | null = null;
   siege: SiegeUI | null = null;
   readonly propulsionViews: PropulsionView[] = [];
@@ -292,6 +296,19 @@ export class EncounterPage {
       controls.enabled = false;
       this.view = 'chase';
       this.showView();
+      this.pilot = new PilotUI(
+        this.focus as EncounterShip,
+        sim,
+        {
+          pause: (value) => {
+            this.setPaused(value ?? !this.paused);
+            this.pilot?.setPaused(this.paused);
+          },
+          reset: () => this.reset(),
+          render: () => this.render(0),
+        },
+        this.doc,
+      );
       this.setPaused(true);
       setText(this.el('encounter-title'), 'PILOTA LA CARMESÍ');
       setText(this.el('encounter-note'), 'Prueba sin gasto · Tú llevas el mando');
@@ -363,6 +380,7 @@ export class EncounterPage {
     sim.reset();
     this.instant = true;
     this.setPaused(false);
+    this.pilot?.reset(sim);
     this.render(0);
   }
 
@@ -554,6 +572,7 @@ export class EncounterPage {
   }
 
   private publishHook(): void {
+    const page = this;
     const owner = this.owner as GalaxyScene;
     const hook: EncounterHook = {
       repairs: null,
@@ -576,6 +595,9 @@ export class EncounterPage {
       select: (id) => this.select(id),
       setView: (view) => this.setView(view),
       glError: () => owner.renderer.getContext().getError(),
+      get pilot() {
+        return page.pilot;
+      },
       state: () => ({
         focus: this.focus?.id ?? '',
         view: this.view,
@@ -609,16 +631,24 @@ export class EncounterPage {
     const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
     for (const trail of this.shipTrails) trail.update(trailTime);
 
-    placer.place({
-      view: this.view,
-      subject: focus,
-      instant: this.instant,
-      dt,
-      scenarioOrigin: sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null,
-      living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
-      hangar: city ? () => city.hangar.frame() : undefined,
-    });
-    if (this.siege) placeSiegeCamera(this.siege, camera, this.controls);
+    const pilot = this.pilot;
+    if (pilot) {
+      const pose = pilot.camera(pilot.mode, camera.aspect);
+      camera.position.copy(pose.eye);
+      camera.up.copy(pose.up);
+      camera.lookAt(pose.target);
+    } else {
+      placer.place({
+        view: this.view,
+        subject: focus,
+        instant: this.instant,
+        dt,
+        scenarioOrigin: sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null,
+        living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
+        hangar: city ? () => city.hangar.frame() : undefined,
+      });
+      if (this.siege) placeSiegeCamera(this.siege, camera, this.controls);
+    }
     this.instant = false;
 
     setText(this.el('clock'), clockText(sim.time));
@@ -642,7 +672,13 @@ export class EncounterPage {
     this.placeLabels(cityFollowed);
     this.visuals?.update(sim);
 
+    if (pilot) pilot.hud(camera);
+    // The cockpit sits inside the hull: the flown ship is hidden for this draw only.
+    const hidden = pilot?.mode === 'first' ? pilot.ship.root : null;
+    const shown = hidden?.visible ?? false;
+    if (hidden) hidden.visible = false;
     owner.renderer.render(scene, camera);
+    if (hidden) hidden.visible = shown;
   }
 
   private updateRoster(): void {

@@ -191,7 +191,8 @@ export class PilotUI extends PilotFlight {
     super.reset(sim);
     this.release();
     this.started = false;
-    this.paused = true;
+    // Also shows the paused state on the button: during construction the host cannot reach this pilot yet.
+    this.setPaused(true);
     this.elements.intro.hidden = false;
     this.callbacks.pause(true);
   }

@@ -1,0 +1,177 @@
+// Pilot mode on a touch phone: the stick under one finger with pointer capture, the fire, missile and
+// throttle controls, chase and cockpit screenshots held sideways, a whole flight flown by touch, and the
+// rotated layout of a phone held upright.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot, useSite } from './harness';
+import {
+  centre,
+  Fingers,
+  flyToTheEnd,
+  frames,
+  openPilot,
+  PHONE_TOUCH,
+  PHONE_UPRIGHT,
+  type PilotState,
+  pilotState,
+  steer,
+} from './pilot-page';
+
+const run = useSite({ timeout: 120_000 });
+
+declare const window: { encounter: { pilot: { screen: { busy: boolean } } } };
+
+const STICK = 1;
+const FIRE = 2;
+const TAP = 3;
+
+/** Flies by touch: one finger on the stick toward the lead marker, one holding fire, taps on the missile. */
+async function flyByTouch(page: Page, fingers: Fingers): Promise<PilotState> {
+  const stick = await centre(page, '#pilot-stick');
+  const fire = await centre(page, '#pilot-fire');
+  const missile = await centre(page, '#pilot-missile');
+  await fingers.press(STICK, stick.x, stick.y);
+  await fingers.press(FIRE, fire.x, fire.y);
+  const end = await flyToTheEnd(page, async (state, cycle) => {
+    const { yaw, pitch } = steer(state);
+    if (yaw !== state.stick.x || pitch !== state.stick.y) {
+      await fingers.move(STICK, stick.x + yaw * 0.38 * stick.w, stick.y - pitch * 0.38 * stick.h);
+    }
+    if (cycle % 8 === 0 && state.ammo > 0) await fingers.tap(TAP, missile.x, missile.y);
+  });
+  await fingers.lift(FIRE);
+  await fingers.lift(STICK);
+  return end;
+}
+
+describe('pilot mode on a touch phone', () => {
+  it('steers with one finger, fires, launches and sets the throttle by touch, and flies to the battle end', async () => {
+    const page = await openPilot(run, PHONE_TOUCH);
+    const fingers = await Fingers.on(page);
+    const start = await centre(page, '#pilot-start');
+    await fingers.tap(TAP, start.x, start.y);
+    await page.waitForFunction(() => !window.encounter.pilot.screen.busy);
+    let state = await frames(page, 1);
+    expect(state).toMatchObject({ started: true, paused: false, rotated: false });
+    expect(state.bodyClasses).not.toContain('pilot-rotated');
+    expect(['Pantalla completa', 'Vista horizontal']).toContain(state.hud['pilot-notice']);
+
+    const stick = await centre(page, '#pilot-stick');
+    await fingers.press(STICK, stick.x + 0.19 * stick.w, stick.y);
+    state = await pilotState(page);
+    expect(state.stick.x).toBeCloseTo(0.5, 1);
+    expect(state.input.yaw).toBeCloseTo(0.5, 1);
+    // Dragged far past the rim on a diagonal: a deflection of length 1, up and to the right.
+    await fingers.move(STICK, stick.x + stick.w, stick.y - stick.h);
+    state = await pilotState(page);
+    expect(Math.hypot(state.stick.x, state.stick.y)).toBeCloseTo(1, 6);
+    expect(state.stick.x).toBeCloseTo(Math.SQRT1_2, 6);
+    expect(state.stick.y).toBeCloseTo(Math.SQRT1_2, 6);
+    expect(state.input).toMatchObject({ yaw: state.stick.x, pitch: state.stick.y });
+    const knob = await page.$eval('.pilot-knob', (el) => (el as HTMLElement).style.transform);
+    expect(knob).toBe('translate(25.5px, -25.5px)');
+    // A second finger on the pad is ignored while the first holds it.
+    await fingers.press(TAP, stick.x - 0.3 * stick.w, stick.y + 0.3 * stick.h);
+    await fingers.move(TAP, stick.x - 0.35 * stick.w, stick.y + 0.35 * stick.h);
+    expect((await pilotState(page)).stick.x).toBeCloseTo(Math.SQRT1_2, 6);
+    await fingers.lift(TAP);
+    expect((await pilotState(page)).stick.x).toBeCloseTo(Math.SQRT1_2, 6);
+    await fingers.move(STICK, stick.x + stick.w, stick.y);
+    await page.keyboard.down('KeyA');
+    expect((await pilotState(page)).input.yaw).toBe(0);
+    await page.keyboard.up('KeyA');
+    // The finger slides off the pad and lifts there: capture kept the pad's events, so it centres.
+    await fingers.move(STICK, stick.x + 3 * stick.w, stick.y - 2 * stick.h);
+    expect((await pilotState(page)).stick.x).toBeCloseTo(Math.cos(Math.atan2(2, 3)), 6);
+    await fingers.lift(STICK);
+    state = await pilotState(page);
+    expect(state.stick).toEqual({ x: 0, y: 0 });
+    expect(state.input.yaw).toBe(0);
+    expect(await page.$eval('.pilot-knob', (el) => (el as HTMLElement).style.transform)).toBe('');
+
+    // Fire held under a finger, released away from the button.
+    const fire = await centre(page, '#pilot-fire');
+    await fingers.press(FIRE, fire.x, fire.y);
+    state = await frames(page, 4);
+    expect(state).toMatchObject({ heldFire: true, input: { fire: true } });
+    expect(state.launches).toBeGreaterThan(0);
+    await fingers.move(FIRE, fire.x - 300, fire.y - 150);
+    await fingers.lift(FIRE);
+    state = await pilotState(page);
+    expect(state).toMatchObject({ heldFire: false, input: { fire: false } });
+
+    const missile = await centre(page, '#pilot-missile');
+    await fingers.tap(TAP, missile.x, missile.y);
+    expect((await pilotState(page)).input.missile).toBe(true);
+    state = await frames(page, 1);
+    expect(state.input.missile).toBe(false);
+    expect(state.hud['pilot-notice']).toBe(state.notice);
+    expect(state.notice).not.toBe('');
+
+    const slider = await page.locator('#pilot-throttle').boundingBox();
+    const bar = slider as { x: number; y: number; width: number; height: number };
+    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2, false);
+    state = await frames(page, 1);
+    expect(state.throttle).toBeGreaterThan(0.95);
+    expect(state.hud['pilot-throttle-value']).toBe(`${Math.round(state.throttle * 100)}%`);
+
+    await screenshot(page, 'pilot-phone-chase');
+    const camera = await centre(page, '#pilot-camera');
+    await fingers.tap(TAP, camera.x, camera.y);
+    expect((await frames(page, 1)).mode).toBe('first');
+    await screenshot(page, 'pilot-phone-cockpit');
+    await fingers.tap(TAP, camera.x, camera.y);
+
+    const reset = await centre(page, '#pilot-reset');
+    await fingers.tap(TAP, reset.x, reset.y);
+    state = await frames(page, 1);
+    expect(state).toMatchObject({ time: 0, paused: true, started: false });
+    await fingers.tap(TAP, start.x, start.y);
+    const end = await flyByTouch(page, fingers);
+    await screenshot(page, 'pilot-phone-end');
+    expect(end.done).toBe(true);
+    expect(end.launches).toBeGreaterThan(10);
+    expect(end.hud['pilot-notice']).toMatch(/^(Carmesí destruida|Encuentro terminado) · Pulsa Repetir$/);
+  }, 900_000);
+
+  it('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
+    const page = await openPilot(run, PHONE_UPRIGHT);
+    const fingers = await Fingers.on(page);
+    const start = await centre(page, '#pilot-start');
+    await fingers.tap(TAP, start.x, start.y);
+    await page.waitForFunction(() => !window.encounter.pilot.screen.busy);
+    let state = await frames(page, 1);
+    expect(state.rotated).toBe(true);
+    expect(state.bodyClasses).toContain('pilot-rotated');
+    expect(state.hud).toMatchObject({
+      'pilot-notice': 'Vista horizontal · Sostén el celular de lado',
+      'pilot-screen': 'Salir horizontal',
+    });
+    expect(await page.getAttribute('#pilot-screen', 'aria-pressed')).toBe('true');
+    // The landscape layout lies sideways: the viewport box is as wide as the screen is tall.
+    const box = await page.$eval('.viewport', (el) => [el.clientWidth, el.clientHeight]);
+    expect(box).toEqual([844, 390]);
+    await screenshot(page, 'pilot-phone-upright');
+
+    // Toward the screen's right edge is the layout's top: nose up. Toward the screen's bottom is its right.
+    const stick = await centre(page, '#pilot-stick');
+    await fingers.press(STICK, stick.x + 0.38 * stick.w, stick.y);
+    state = await pilotState(page);
+    expect(state.input.pitch).toBeCloseTo(1, 6);
+    expect(state.input.yaw).toBeCloseTo(0, 6);
+    await fingers.move(STICK, stick.x, stick.y + 0.38 * stick.h);
+    state = await pilotState(page);
+    expect(state.input.yaw).toBeCloseTo(1, 6);
+    expect(state.input.pitch).toBeCloseTo(0, 6);
+    await fingers.lift(STICK);
+
+    await page.setViewportSize({ width: 844, height: 390 });
+    state = await frames(page, 1);
+    expect(state.rotated).toBe(false);
+    expect(state.bodyClasses).not.toContain('pilot-rotated');
+    const screen = await centre(page, '#pilot-screen');
+    await fingers.tap(TAP, screen.x, screen.y);
+    state = await frames(page, 1);
+    expect(state.hud['pilot-screen']).toBe('Horizontal ⛶');
+  }, 200_000);
+});
