@@ -185,7 +185,8 @@ export class EncounterPage {
     const canvas = this.el<HTMLCanvasElement>('space');
     const owner = new GalaxyScene(canvas, () => {});
     this.owner = owner;
-    await owner.ready;
+    // Only the host is borrowed: the main page's own views and their shader compile are not waited for.
+    await owner.host.ready;
     await loadCabinAssets();
     if (owner.loaded !== HULL_COUNT) throw new Error('No se cargó la flota del juego');
     owner.setMode('flight');
