@@ -77,7 +77,7 @@ async function openEncounter(query: string, options: OpenOptions = {}): Promise<
     context,
     expectErrors: options.expectErrors,
   });
-  page.once('close', () => void context.close());
+  page.once('close', () => context.close().catch(() => undefined)); // the browser may already be gone
   return page;
 }
 

@@ -42,7 +42,7 @@ async function openBare(options: { scale?: number; failHull?: string } = {}): Pr
   if (hull) await context.route(new RegExp(`/originals/${hull}\\.glb(\\?|$)`), (route) => route.abort());
   const expectErrors = hull ? [/Model failed/, /Failed to load resource/] : [];
   const { page } = await openPage(run.browser, `${run.site.origin}${bare.path}`, { context, expectErrors });
-  page.once('close', () => void context.close());
+  page.once('close', () => context.close().catch(() => undefined)); // the browser may already be gone
   await page.waitForFunction(() => !!window.bare);
   return page;
 }

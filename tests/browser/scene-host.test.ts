@@ -43,7 +43,7 @@ async function openDemo(
   const context = await browser.newContext({ viewport: DESKTOP, deviceScaleFactor: scale });
   await prepare(context);
   const { page } = await openPage(browser, `${site.origin}/?mode=demo`, { context, expectErrors });
-  page.once('close', () => void context.close());
+  page.once('close', () => context.close().catch(() => undefined)); // the browser may already be gone
   await page.waitForFunction(() => !!window.__game?.scene);
   return page;
 }
