@@ -1,0 +1,355 @@
+// Fewer draws for the same picture: every plain, untextured opaque part of the registered models is drawn by a
+// few batched meshes (one per face side and shadow role) at the part's own world matrix, with its current
+// material's colour, roughness, metalness and glow read from a palette every frame. The models' own meshes stay
+// where they are, so ray casts, damage, break-ups, copies and name lookups read them as before; they are only
+// left out of each draw. A part that is hidden, out of the scene or wearing a material the palette cannot copy
+// (a texture, transparency) simply draws itself.
+import {
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  Color,
+  DataTexture,
+  DoubleSide,
+  FloatType,
+  FrontSide,
+  type Material,
+  type Mesh,
+  MeshStandardMaterial,
+  NearestFilter,
+  NormalBlending,
+  type Object3D,
+  RGBAFormat,
+  type Side,
+} from 'three';
+
+/** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
+const PALETTE_ROWS = 1024;
+const PALETTE_TEXELS = 3;
+/** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
+const NO_LAYERS = 0;
+const MAPS = [
+  'map',
+  'normalMap',
+  'roughnessMap',
+  'metalnessMap',
+  'aoMap',
+  'emissiveMap',
+  'lightMap',
+  'bumpMap',
+  'displacementMap',
+  'alphaMap',
+  'envMap',
+] as const;
+
+/** What the palette can stand in for: a plain physically based material without maps or blending. */
+export function paletteMaterial(material: Material | Material[]): material is MeshStandardMaterial {
+  if (Array.isArray(material)) return false;
+  const m = material as MeshStandardMaterial;
+  return (
+    m.type === 'MeshStandardMaterial' &&
+    m.visible &&
+    !m.transparent &&
+    m.opacity === 1 &&
+    m.alphaTest === 0 &&
+    !m.alphaHash &&
+    !m.vertexColors &&
+    !m.flatShading &&
+    !m.wireframe &&
+    m.envMapIntensity === 1 &&
+    m.toneMapped &&
+    m.depthTest &&
+    m.depthWrite &&
+    m.colorWrite &&
+    m.blending === NormalBlending &&
+    !m.polygonOffset &&
+    (m.side === FrontSide || m.side === DoubleSide) &&
+    m.clippingPlanes === null &&
+    MAPS.every((name) => !m[name])
+  );
+}
+
+/** Position and normal as plain floats (quantized or interleaved attributes unpacked), always indexed. */
+function plain(geometry: BufferGeometry): BufferGeometry {
+  const out = new BufferGeometry();
+  for (const name of ['position', 'normal']) {
+    const attribute = geometry.attributes[name];
+    const values = new Float32Array(attribute.count * 3);
+    for (let i = 0; i < attribute.count; i++) {
+      for (let c = 0; c < 3; c++) values[i * 3 + c] = attribute.getComponent(i, c);
+    }
+    out.setAttribute(name, new BufferAttribute(values, 3));
+  }
+  const index = geometry.index;
+  const count = index ? index.count : geometry.attributes.position.count;
+  out.setIndex(
+    new BufferAttribute(
+      Uint32Array.from({ length: count }, (_, i) => (index ? index.getX(i) : i)),
+      1,
+    ),
+  );
+  out.computeBoundingBox();
+  out.computeBoundingSphere();
+  return out;
+}
+
+function geometryFits(geometry: BufferGeometry): boolean {
+  const { position, normal } = geometry.attributes;
+  return (
+    position?.itemSize === 3 &&
+    normal?.itemSize === 3 &&
+    Object.keys(geometry.morphAttributes).length === 0 &&
+    geometry.groups.length <= 1 &&
+    geometry.drawRange.start === 0 &&
+    geometry.drawRange.count === Number.POSITIVE_INFINITY
+  );
+}
+
+interface Part {
+  source: Mesh;
+  batch: Layer;
+  instance: number;
+  drawn: boolean;
+}
+
+/** One batched mesh: the parts of one face side and shadow role. */
+interface Layer {
+  mesh: BatchedMesh;
+  side: Side;
+}
+
+export class FleetBatch {
+  /** Holds the batched meshes; the caller adds it to the scene after the models it draws. */
+  readonly group: Object3D;
+  private readonly layers: Layer[] = [];
+  private readonly pending: Mesh[] = [];
+  private readonly parts: Part[] = [];
+  /** Per palette row: colour, glow, then roughness and metalness (one texel each). */
+  readonly palette: DataTexture;
+  private readonly rows = new Map<Material, number>();
+  private readonly materials: MeshStandardMaterial[] = [];
+  private readonly row = new Color();
+  private readonly left: Mesh[] = [];
+  private readonly masks: number[] = [];
+
+  constructor(group: Object3D) {
+    this.group = group;
+    const data = new Float32Array(PALETTE_TEXELS * PALETTE_ROWS * 4);
+    this.palette = new DataTexture(data, PALETTE_TEXELS, PALETTE_ROWS, RGBAFormat, FloatType);
+    this.palette.minFilter = NearestFilter;
+    this.palette.magFilter = NearestFilter;
+    this.palette.needsUpdate = true;
+    // The parts take their world matrices as the scene computes them, just before the draw.
+    group.updateMatrixWorld = () => this.pose();
+  }
+
+  /** Takes every part under `model` that the palette can draw; `build` then makes the batches. */
+  add(model: Object3D, excluded?: (node: Object3D) => boolean): void {
+    const visit = (node: Object3D): void => {
+      if (excluded?.(node)) return;
+      const mesh = node as Mesh;
+      if (mesh.isMesh && mesh.type === 'Mesh' && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
+        this.pending.push(mesh);
+      }
+      for (const child of node.children) visit(child);
+    };
+    visit(model);
+  }
+
+  /** Makes one batched mesh per face side and shadow role, sized to the parts taken; gives back the parts. */
+  build(): number {
+    const groups = new Map<string, Mesh[]>();
+    for (const source of this.pending) {
+      const material = source.material as MeshStandardMaterial;
+      const key = `${material.side}|${source.castShadow}|${source.receiveShadow}`;
+      groups.set(key, [...(groups.get(key) ?? []), source]);
+    }
+    this.pending.length = 0;
+    for (const sources of groups.values()) {
+      const first = sources[0];
+      const shapes = new Map<BufferGeometry, BufferGeometry>();
+      for (const { geometry } of sources) if (!shapes.has(geometry)) shapes.set(geometry, plain(geometry));
+      let vertices = 0;
+      let indices = 0;
+      for (const shape of shapes.values()) {
+        vertices += shape.attributes.position.count;
+        indices += shape.index?.count ?? 0;
+      }
+      const layer = this.layer(
+        (first.material as MeshStandardMaterial).side,
+        first.castShadow,
+        first.receiveShadow,
+        sources.length,
+        vertices,
+        indices,
+      );
+      const ids = new Map<BufferGeometry, number>();
+      for (const [geometry, shape] of shapes) {
+        ids.set(geometry, layer.mesh.addGeometry(shape));
+        shape.dispose();
+      }
+      for (const source of sources) {
+        const instance = layer.mesh.addInstance(ids.get(source.geometry) as number);
+        layer.mesh.setVisibleAt(instance, false);
+        // Every part has a colour from the start, so the shader is built with its palette row.
+        layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
+        this.parts.push({ source, batch: layer, instance, drawn: false });
+      }
+    }
+    return this.parts.length;
+  }
+
+  private layer(
+    side: Side,
+    castShadow: boolean,
+    receiveShadow: boolean,
+    parts: number,
+    vertices: number,
+    indices: number,
+  ): Layer {
+    const material = new MeshStandardMaterial({ side });
+    material.name = 'fleet-palette';
+    const palette = this.palette;
+    material.onBeforeCompile = (shader) => {
+      shader.uniforms.paletteMap = { value: palette };
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', '#include <common>\nflat varying int vPaletteRow;')
+        .replace(
+          '#include <color_vertex>',
+          '#include <color_vertex>\nvPaletteRow = int( getBatchingColor( getIndirectIndex( gl_DrawID ) ).r + 0.5 );',
+        );
+      shader.fragmentShader = shader.fragmentShader
+        .replace(
+          '#include <common>',
+          '#include <common>\nflat varying int vPaletteRow;\nuniform highp sampler2D paletteMap;',
+        )
+        .replace(
+          '#include <color_fragment>',
+          [
+            'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
+            'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
+            'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
+            'diffuseColor.rgb *= paletteColor.rgb;',
+          ].join('\n'),
+        )
+        .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = paletteSurface.x;')
+        .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = paletteSurface.y;')
+        .replace('#include <emissivemap_fragment>', 'totalEmissiveRadiance = paletteGlow.rgb;');
+    };
+    material.customProgramCacheKey = () => 'fleet-palette';
+    const mesh = new BatchedMesh(parts, vertices, indices, material);
+    mesh.name = 'fleet-batch';
+    mesh.frustumCulled = false;
+    mesh.perObjectFrustumCulled = true;
+    mesh.sortObjects = false;
+    mesh.castShadow = castShadow;
+    mesh.receiveShadow = receiveShadow;
+    this.group.add(mesh);
+    this.layers.push({ mesh, side });
+    return { mesh, side };
+  }
+
+  /** Before a draw: decides which parts the batches draw and leaves those out of the draw themselves. */
+  beforeDraw(): void {
+    const { left, masks } = this;
+    for (const part of this.parts) {
+      const { source } = part;
+      const material = source.material;
+      const drawn = paletteMaterial(material) && material.side === part.batch.side && shown(source);
+      if (drawn !== part.drawn) {
+        part.batch.mesh.setVisibleAt(part.instance, drawn);
+        part.drawn = drawn;
+      }
+      if (!drawn) continue;
+      part.batch.mesh.setColorAt(part.instance, this.row.setRGB(this.rowOf(material), 0, 0));
+      left.push(source);
+      masks.push(source.layers.mask);
+      source.layers.mask = NO_LAYERS;
+    }
+    this.writePalette();
+  }
+
+  /** After the draw: the parts are whole again for everyone else. */
+  afterDraw(): void {
+    const { left, masks } = this;
+    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
+    left.length = 0;
+    masks.length = 0;
+  }
+
+  dispose(): void {
+    this.afterDraw();
+    for (const layer of this.layers) {
+      layer.mesh.removeFromParent();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+    }
+    this.layers.length = 0;
+    this.parts.length = 0;
+    this.palette.dispose();
+  }
+
+  private pose(): void {
+    for (const part of this.parts) if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
+  }
+
+  private rowOf(material: MeshStandardMaterial): number {
+    let row = this.rows.get(material);
+    if (row === undefined) {
+      // Rows of materials no part wears any more are reused once the palette is full.
+      if (this.materials.length >= PALETTE_ROWS) this.recycle();
+      row = this.materials.length;
+      this.rows.set(material, row);
+      this.materials.push(material);
+    }
+    return row;
+  }
+
+  private recycle(): void {
+    const worn = new Set<Material>();
+    for (const part of this.parts) if (part.drawn) worn.add(part.source.material as Material);
+    const kept = this.materials.filter((material) => worn.has(material)).slice(0, PALETTE_ROWS - 1);
+    this.materials.length = 0;
+    this.rows.clear();
+    for (const material of kept) {
+      this.rows.set(material, this.materials.length);
+      this.materials.push(material);
+    }
+    for (const part of this.parts) {
+      if (part.drawn)
+        part.batch.mesh.setColorAt(
+          part.instance,
+          this.row.setRGB(this.rowOf(part.source.material as MeshStandardMaterial), 0, 0),
+        );
+    }
+  }
+
+  private writePalette(): void {
+    const data = this.palette.image.data as Float32Array;
+    this.materials.forEach((material, row) => {
+      const at = row * PALETTE_TEXELS * 4;
+      const { color, emissive, emissiveIntensity } = material;
+      data[at] = color.r;
+      data[at + 1] = color.g;
+      data[at + 2] = color.b;
+      data[at + 3] = 1;
+      data[at + 4] = emissive.r * emissiveIntensity;
+      data[at + 5] = emissive.g * emissiveIntensity;
+      data[at + 6] = emissive.b * emissiveIntensity;
+      data[at + 7] = 1;
+      data[at + 8] = material.roughness;
+      data[at + 9] = material.metalness;
+    });
+    this.palette.needsUpdate = true;
+  }
+}
+
+/** Shown in a draw: every node up to the scene visible, and the scene reached. */
+function shown(node: Object3D): boolean {
+  let at: Object3D | null = node;
+  for (; at; at = at.parent) {
+    if (!at.visible) return false;
+    if ((at as { isScene?: boolean }).isScene) return true;
+  }
+  return false;
+}
