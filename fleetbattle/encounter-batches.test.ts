@@ -1,9 +1,11 @@
 import {
+  AdditiveBlending,
   type BatchedMesh,
   BoxGeometry,
   Color,
   Group,
   IcosahedronGeometry,
+  InstancedMesh,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
@@ -12,7 +14,7 @@ import {
   type Texture,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { FleetBatch, paletteMaterial } from './encounter-batches';
+import { FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
 
 /** A small ship: hull and turret sharing one material, a glass part and a textured part that draw themselves. */
 function fixture() {
@@ -87,5 +89,39 @@ describe('FleetBatch', () => {
     batch.beforeDraw();
     expect(gun.layers.mask).toBe(1);
     batch.afterDraw();
+  });
+});
+
+describe('GlowBatch', () => {
+  it('draws the shown unlit glows of one shape as one instanced mesh, each with its own colour and opacity', () => {
+    const scene = new Scene();
+    const shape = new SphereGeometry(1, 8, 6);
+    const glow = (color: number, opacity: number) =>
+      new Mesh(
+        shape,
+        new MeshBasicMaterial({ color, opacity, transparent: true, blending: AdditiveBlending, depthWrite: false }),
+      );
+    const jets = [glow(0xff3434, 0.2), glow(0x328cff, 0.65), glow(0xffffff, 0.9)];
+    const hidden = new Group();
+    hidden.visible = false;
+    hidden.add(glow(0xffffff, 1));
+    const core = new Mesh(shape, new MeshBasicMaterial({ color: 0xfff9e8 }));
+    const smoke = new Mesh(shape, new MeshBasicMaterial({ transparent: true, opacity: 0.5 }));
+    const trail = new InstancedMesh(shape, jets[0].material, 4);
+    scene.add(...jets, hidden, core, smoke, trail);
+    const group = new Group();
+    scene.add(group);
+    const glows = new GlowBatch(group);
+    glows.beforeDraw(scene);
+    const drawn = group.children as InstancedMesh[];
+    expect(drawn.map((mesh) => mesh.count).sort()).toEqual([1, 3]);
+    const additive = drawn.find((mesh) => mesh.count === 3) as InstancedMesh;
+    const opacity = additive.geometry.getAttribute('instanceOpacity');
+    expect([0, 1, 2].map((i) => opacity.getX(i))).toEqual([0.2, 0.65, 0.9].map(Math.fround));
+    expect(additive.getColorAt(1, new Color()).getHex()).toBe(0x328cff);
+    expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([0, 0, 0, 0]);
+    expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
+    glows.afterDraw();
+    expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
   });
 });

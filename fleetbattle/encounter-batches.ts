@@ -5,22 +5,30 @@
 // left out of each draw. A part that is hidden, out of the scene or wearing a material the palette cannot copy
 // (a texture, transparency) simply draws itself.
 import {
+  AdditiveBlending,
   BatchedMesh,
   BufferAttribute,
   BufferGeometry,
+  type Camera,
   Color,
   DataTexture,
   DoubleSide,
   FloatType,
   FrontSide,
+  Group,
+  InstancedBufferAttribute,
+  InstancedMesh,
   type Material,
   type Mesh,
+  MeshBasicMaterial,
   MeshStandardMaterial,
   NearestFilter,
   NormalBlending,
   type Object3D,
   RGBAFormat,
+  type Scene,
   type Side,
+  type WebGLRenderer,
 } from 'three';
 
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
@@ -148,7 +156,7 @@ export class FleetBatch {
     const visit = (node: Object3D): void => {
       if (excluded?.(node)) return;
       const mesh = node as Mesh;
-      if (mesh.isMesh && mesh.type === 'Mesh' && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
+      if (plainMesh(mesh) && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
         this.pending.push(mesh);
       }
       for (const child of node.children) visit(child);
@@ -344,6 +352,12 @@ export class FleetBatch {
   }
 }
 
+/** A mesh drawn once as it is: not instanced, batched or skinned. */
+function plainMesh(node: Object3D): node is Mesh {
+  const mesh = node as Mesh & { isInstancedMesh?: boolean; isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
+  return mesh.isMesh === true && !mesh.isInstancedMesh && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
+}
+
 /** Shown in a draw: every node up to the scene visible, and the scene reached. */
 function shown(node: Object3D): boolean {
   let at: Object3D | null = node;
@@ -352,4 +366,196 @@ function shown(node: Object3D): boolean {
     if ((at as { isScene?: boolean }).isScene) return true;
   }
   return false;
+}
+
+/** An unlit material whose meshes one instanced draw can stand in for: colour and opacity per instance. */
+function glowMaterial(material: Material | Material[]): material is MeshBasicMaterial {
+  if (Array.isArray(material)) return false;
+  const m = material as MeshBasicMaterial;
+  if (m.type !== 'MeshBasicMaterial' || !m.visible || m.vertexColors || m.wireframe || m.alphaTest !== 0) return false;
+  if (m.map || m.alphaMap || m.envMap || m.lightMap || m.aoMap || m.specularMap || m.clippingPlanes !== null)
+    return false;
+  // Additive glows add up in any order; opaque ones are sorted by depth. Blended ones keep their own order.
+  return (
+    (m.transparent && m.blending === AdditiveBlending && !m.depthWrite) ||
+    (!m.transparent && m.blending === NormalBlending)
+  );
+}
+
+interface GlowLayer {
+  mesh: InstancedMesh;
+  opacity: InstancedBufferAttribute;
+  sources: Mesh[];
+  key: string;
+}
+
+const GLOW_START = 64;
+
+/**
+ * Draws the page's unlit glows (engine jets, sparks, flashes, missile trails) as one instanced mesh per shape
+ * and blending, gathered from the scene at each draw; the glows themselves are left out of that draw.
+ */
+export class GlowBatch {
+  readonly group: Object3D;
+  private readonly layers = new Map<string, GlowLayer>();
+  private readonly left: Mesh[] = [];
+  private readonly masks: number[] = [];
+  private readonly color = new Color();
+  private readonly skip: Set<Object3D>;
+
+  /** `skip` holds subtrees that are never gathered (the batches themselves). */
+  constructor(group: Object3D, skip: Iterable<Object3D> = []) {
+    this.group = group;
+    this.skip = new Set([group, ...skip]);
+  }
+
+  /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
+  beforeDraw(scene: Object3D): void {
+    for (const layer of this.layers.values()) layer.sources.length = 0;
+    this.gather(scene);
+    for (const layer of this.layers.values()) this.fill(layer);
+  }
+
+  afterDraw(): void {
+    const { left, masks } = this;
+    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
+    left.length = 0;
+    masks.length = 0;
+  }
+
+  dispose(): void {
+    this.afterDraw();
+    for (const layer of this.layers.values()) {
+      layer.mesh.removeFromParent();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+    }
+    this.layers.clear();
+  }
+
+  private gather(node: Object3D): void {
+    if (!node.visible || this.skip.has(node)) return;
+    const mesh = node as Mesh;
+    if (plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && glowMaterial(mesh.material)) {
+      const geometry = mesh.geometry;
+      if (geometry.groups.length <= 1 && geometry.attributes.position) {
+        const m = mesh.material;
+        const key = [geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+        let layer = this.layers.get(key);
+        if (!layer) {
+          layer = this.layer(key, mesh, GLOW_START);
+          this.layers.set(key, layer);
+        }
+        layer.sources.push(mesh);
+      }
+    }
+    for (const child of node.children) this.gather(child);
+  }
+
+  private layer(key: string, like: Mesh, capacity: number): GlowLayer {
+    const source = like.material as MeshBasicMaterial;
+    const material = new MeshBasicMaterial({
+      transparent: source.transparent,
+      blending: source.blending,
+      depthWrite: source.depthWrite,
+      depthTest: source.depthTest,
+      side: source.side,
+      toneMapped: source.toneMapped,
+    });
+    material.name = 'glow-batch';
+    material.onBeforeCompile = (shader) => {
+      shader.vertexShader = shader.vertexShader
+        .replace(
+          '#include <common>',
+          '#include <common>\nattribute float instanceOpacity;\nvarying float vGlowOpacity;',
+        )
+        .replace('#include <begin_vertex>', '#include <begin_vertex>\nvGlowOpacity = instanceOpacity;');
+      shader.fragmentShader = shader.fragmentShader
+        .replace('#include <common>', '#include <common>\nvarying float vGlowOpacity;')
+        .replace('#include <color_fragment>', '#include <color_fragment>\ndiffuseColor.a *= vGlowOpacity;');
+    };
+    material.customProgramCacheKey = () => 'glow-batch';
+    const mesh = new InstancedMesh(like.geometry, material, capacity);
+    mesh.name = 'glow-batch';
+    mesh.frustumCulled = false;
+    mesh.renderOrder = like.renderOrder;
+    mesh.count = 0;
+    mesh.setColorAt(0, this.color.setRGB(1, 1, 1));
+    const opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+    mesh.geometry = like.geometry.clone();
+    mesh.geometry.setAttribute('instanceOpacity', opacity);
+    this.group.add(mesh);
+    return { mesh, opacity, sources: [], key };
+  }
+
+  private fill(layer: GlowLayer): void {
+    let target = layer;
+    const count = layer.sources.length;
+    if (count > layer.mesh.instanceMatrix.count) {
+      // Grown in doubles; the old mesh goes.
+      let capacity = layer.mesh.instanceMatrix.count;
+      while (capacity < count) capacity *= 2;
+      target = this.layer(layer.key, layer.sources[0], capacity);
+      target.sources = layer.sources;
+      layer.mesh.removeFromParent();
+      layer.mesh.geometry.dispose();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+      this.layers.set(layer.key, target);
+    }
+    const { mesh, opacity, sources } = target;
+    const { left, masks } = this;
+    for (let i = 0; i < count; i++) {
+      const source = sources[i];
+      const material = source.material as MeshBasicMaterial;
+      mesh.setMatrixAt(i, source.matrixWorld);
+      mesh.setColorAt(i, material.color);
+      opacity.setX(i, material.opacity);
+      left.push(source);
+      masks.push(source.layers.mask);
+      source.layers.mask = NO_LAYERS;
+    }
+    mesh.count = count;
+    mesh.instanceMatrix.needsUpdate = true;
+    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+    opacity.needsUpdate = true;
+  }
+}
+
+/** Draws a scene through the batches: fresh world matrices once, then one draw, then every part whole again. */
+export class BatchedDraw {
+  readonly parts: FleetBatch;
+  readonly glows: GlowBatch;
+
+  constructor(scene: Scene) {
+    const parts = new Group();
+    parts.name = 'fleet-batches';
+    const glows = new Group();
+    glows.name = 'glow-batches';
+    this.parts = new FleetBatch(parts);
+    this.glows = new GlowBatch(glows, [parts]);
+    scene.add(parts, glows);
+  }
+
+  draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
+    this.parts.beforeDraw();
+    scene.updateMatrixWorld();
+    this.glows.beforeDraw(scene);
+    const auto = scene.matrixWorldAutoUpdate;
+    scene.matrixWorldAutoUpdate = false;
+    try {
+      renderer.render(scene, camera);
+    } finally {
+      scene.matrixWorldAutoUpdate = auto;
+      this.glows.afterDraw();
+      this.parts.afterDraw();
+    }
+  }
+
+  dispose(): void {
+    this.parts.group.removeFromParent();
+    this.glows.group.removeFromParent();
+    this.parts.dispose();
+    this.glows.dispose();
+  }
 }
