@@ -5,12 +5,16 @@ import {
   Color,
   Group,
   IcosahedronGeometry,
+  type InstancedBufferGeometry,
   InstancedMesh,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  PerspectiveCamera,
   Scene,
   SphereGeometry,
+  Sprite,
+  SpriteMaterial,
   type Texture,
 } from 'three';
 import { describe, expect, it } from 'vitest';
@@ -112,7 +116,7 @@ describe('GlowBatch', () => {
     const group = new Group();
     scene.add(group);
     const glows = new GlowBatch(group);
-    glows.beforeDraw(scene);
+    glows.beforeDraw(scene, new PerspectiveCamera());
     const drawn = group.children as InstancedMesh[];
     expect(drawn.map((mesh) => mesh.count).sort()).toEqual([1, 3]);
     const additive = drawn.find((mesh) => mesh.count === 3) as InstancedMesh;
@@ -123,5 +127,40 @@ describe('GlowBatch', () => {
     expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
     glows.afterDraw();
     expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
+  });
+});
+
+describe('SpriteBatch', () => {
+  it('draws the shown soft sprites of one texture as camera-facing quads, blended ones far to near', () => {
+    const scene = new Scene();
+    const camera = new PerspectiveCamera();
+    camera.updateMatrixWorld();
+    const puff = (z: number, opacity: number) => {
+      const sprite = new Sprite(new SpriteMaterial({ opacity, rotation: 0.5, depthWrite: false }));
+      sprite.position.set(0, 0, z);
+      sprite.scale.set(2, 3, 1);
+      return sprite;
+    };
+    const near = puff(-5, 0.3);
+    const far = puff(-50, 0.8);
+    const solid = new Sprite(new SpriteMaterial({ depthWrite: true }));
+    scene.add(near, far, solid);
+    scene.updateMatrixWorld();
+    const group = new Group();
+    scene.add(group);
+    const glows = new GlowBatch(group);
+    glows.beforeDraw(scene, camera);
+    const drawn = group.children[0] as Mesh;
+    const geometry = drawn.geometry as InstancedBufferGeometry;
+    expect(geometry.instanceCount).toBe(2);
+    const color = geometry.getAttribute('spriteColor');
+    expect([color.getW(0), color.getW(1)]).toEqual([0.8, 0.3].map(Math.fround));
+    expect(geometry.getAttribute('spriteCenter').getZ(0)).toBe(-50);
+    expect([geometry.getAttribute('spriteScale').getX(1), geometry.getAttribute('spriteScale').getY(1)]).toEqual([
+      2, 3,
+    ]);
+    expect([near.layers.mask, far.layers.mask, solid.layers.mask]).toEqual([0, 0, 1]);
+    glows.afterDraw();
+    expect([near.layers.mask, far.layers.mask]).toEqual([1, 1]);
   });
 });

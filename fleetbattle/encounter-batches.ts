@@ -13,21 +13,29 @@ import {
   Color,
   DataTexture,
   DoubleSide,
+  DynamicDrawUsage,
   FloatType,
   FrontSide,
   Group,
   InstancedBufferAttribute,
+  InstancedBufferGeometry,
   InstancedMesh,
   type Material,
-  type Mesh,
+  Matrix4,
+  Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
   NearestFilter,
   NormalBlending,
   type Object3D,
+  PlaneGeometry,
   RGBAFormat,
   type Scene,
+  ShaderMaterial,
   type Side,
+  type Sprite,
+  type Texture,
+  Vector3,
   type WebGLRenderer,
 } from 'three';
 
@@ -398,22 +406,26 @@ const GLOW_START = 64;
 export class GlowBatch {
   readonly group: Object3D;
   private readonly layers = new Map<string, GlowLayer>();
-  private readonly left: Mesh[] = [];
+  private readonly left: Object3D[] = [];
   private readonly masks: number[] = [];
   private readonly color = new Color();
   private readonly skip: Set<Object3D>;
+  private readonly sprites: SpriteBatch;
 
   /** `skip` holds subtrees that are never gathered (the batches themselves). */
   constructor(group: Object3D, skip: Iterable<Object3D> = []) {
     this.group = group;
     this.skip = new Set([group, ...skip]);
+    this.sprites = new SpriteBatch(group);
   }
 
   /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
-  beforeDraw(scene: Object3D): void {
+  beforeDraw(scene: Object3D, camera: Camera): void {
     for (const layer of this.layers.values()) layer.sources.length = 0;
+    this.sprites.begin();
     this.gather(scene);
     for (const layer of this.layers.values()) this.fill(layer);
+    this.sprites.finish(camera, this.left, this.masks);
   }
 
   afterDraw(): void {
@@ -431,10 +443,12 @@ export class GlowBatch {
       (layer.mesh.material as Material).dispose();
     }
     this.layers.clear();
+    this.sprites.dispose();
   }
 
   private gather(node: Object3D): void {
     if (!node.visible || this.skip.has(node)) return;
+    if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
     const mesh = node as Mesh;
     if (plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && glowMaterial(mesh.material)) {
       const geometry = mesh.geometry;
@@ -540,7 +554,8 @@ export class BatchedDraw {
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
     this.parts.beforeDraw();
     scene.updateMatrixWorld();
-    this.glows.beforeDraw(scene);
+    camera.updateMatrixWorld();
+    this.glows.beforeDraw(scene, camera);
     const auto = scene.matrixWorldAutoUpdate;
     scene.matrixWorldAutoUpdate = false;
     try {
@@ -557,5 +572,201 @@ export class BatchedDraw {
     this.glows.group.removeFromParent();
     this.parts.dispose();
     this.glows.dispose();
+  }
+}
+
+/** A sprite whose look one instanced draw of camera-facing quads can repeat. */
+function batchableSprite(node: Object3D): node is Sprite {
+  const sprite = node as Sprite;
+  if (!sprite.isSprite) return false;
+  const m = sprite.material;
+  return (
+    m.visible &&
+    !m.alphaMap &&
+    m.alphaTest === 0 &&
+    !m.alphaHash &&
+    m.transparent &&
+    !m.depthWrite &&
+    (m.blending === AdditiveBlending || m.blending === NormalBlending) &&
+    (!m.map || m.map.matrixAutoUpdate === false || isPlainTransform(m.map))
+  );
+}
+
+function isPlainTransform(map: Texture): boolean {
+  return map.offset.x === 0 && map.offset.y === 0 && map.repeat.x === 1 && map.repeat.y === 1 && map.rotation === 0;
+}
+
+const SPRITE_VERTEX = /* glsl */ `
+attribute vec3 spriteCenter;
+attribute vec2 spriteScale;
+attribute vec2 spriteAnchor;
+attribute float spriteRotation;
+attribute vec4 spriteColor;
+varying vec2 vUv;
+varying vec4 vSpriteColor;
+void main() {
+  vUv = uv;
+  vSpriteColor = spriteColor;
+  vec4 mvPosition = viewMatrix * vec4( spriteCenter, 1.0 );
+  vec2 scale = spriteScale;
+  #ifndef USE_SIZEATTENUATION
+    if ( projectionMatrix[ 2 ][ 3 ] == - 1.0 ) scale *= - mvPosition.z;
+  #endif
+  vec2 aligned = ( position.xy - ( spriteAnchor - vec2( 0.5 ) ) ) * scale;
+  float c = cos( spriteRotation );
+  float s = sin( spriteRotation );
+  mvPosition.xy += vec2( c * aligned.x - s * aligned.y, s * aligned.x + c * aligned.y );
+  gl_Position = projectionMatrix * mvPosition;
+}
+`;
+
+const SPRITE_FRAGMENT = /* glsl */ `
+#ifdef USE_SPRITE_MAP
+  uniform sampler2D spriteMap;
+#endif
+varying vec2 vUv;
+varying vec4 vSpriteColor;
+void main() {
+  vec4 color = vSpriteColor;
+  #ifdef USE_SPRITE_MAP
+    color *= texture2D( spriteMap, vUv );
+  #endif
+  gl_FragColor = color;
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+interface SpriteLayer {
+  mesh: Mesh;
+  geometry: InstancedBufferGeometry;
+  attributes: Record<'center' | 'scale' | 'anchor' | 'rotation' | 'color', InstancedBufferAttribute>;
+  sources: Sprite[];
+  key: string;
+  sorted: boolean;
+}
+
+const SPRITE_SIZES = { center: 3, scale: 2, anchor: 2, rotation: 1, color: 4 } as const;
+const spriteQuad = new PlaneGeometry(1, 1);
+
+/** Draws shown sprites of one texture and blending as one instanced draw of camera-facing quads. */
+export class SpriteBatch {
+  readonly group: Object3D;
+  private readonly layers = new Map<string, SpriteLayer>();
+  private readonly depth = new Vector3();
+  private readonly view = new Matrix4();
+
+  constructor(group: Object3D) {
+    this.group = group;
+  }
+
+  /** Clears last draw's gathering. */
+  begin(): void {
+    for (const layer of this.layers.values()) layer.sources.length = 0;
+  }
+
+  take(sprite: Sprite): void {
+    const m = sprite.material;
+    const key = [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join(
+      '|',
+    );
+    let layer = this.layers.get(key);
+    if (!layer) {
+      layer = this.layer(key, sprite, GLOW_START);
+      this.layers.set(key, layer);
+    }
+    layer.sources.push(sprite);
+  }
+
+  /** Fills every layer for `camera`; blended layers are sorted far to near as the renderer would. */
+  finish(camera: Camera, left: Object3D[], masks: number[]): void {
+    this.view.copy(camera.matrixWorldInverse);
+    for (let layer of this.layers.values()) {
+      const count = layer.sources.length;
+      if (count > layer.attributes.center.count) layer = this.grow(layer, count);
+      const { sources, attributes, geometry } = layer;
+      if (layer.sorted && count > 1) {
+        const view = this.view;
+        const depth = this.depth;
+        const key = new Map<Sprite, number>();
+        for (const sprite of sources)
+          key.set(sprite, depth.setFromMatrixPosition(sprite.matrixWorld).applyMatrix4(view).z);
+        sources.sort((a, b) => (key.get(a) as number) - (key.get(b) as number));
+      }
+      for (let i = 0; i < count; i++) {
+        const sprite = sources[i];
+        const e = sprite.matrixWorld.elements;
+        const m = sprite.material;
+        attributes.center.setXYZ(i, e[12], e[13], e[14]);
+        attributes.scale.setXY(i, Math.hypot(e[0], e[1], e[2]), Math.hypot(e[4], e[5], e[6]));
+        attributes.anchor.setXY(i, sprite.center.x, sprite.center.y);
+        attributes.rotation.setX(i, m.rotation);
+        attributes.color.setXYZW(i, m.color.r, m.color.g, m.color.b, m.opacity);
+        left.push(sprite);
+        masks.push(sprite.layers.mask);
+        sprite.layers.mask = NO_LAYERS;
+      }
+      geometry.instanceCount = count;
+      layer.mesh.visible = count > 0;
+      for (const attribute of Object.values(attributes)) attribute.needsUpdate = true;
+    }
+  }
+
+  dispose(): void {
+    for (const layer of this.layers.values()) this.release(layer);
+    this.layers.clear();
+  }
+
+  private release(layer: SpriteLayer): void {
+    layer.mesh.removeFromParent();
+    layer.geometry.dispose();
+    (layer.mesh.material as Material).dispose();
+  }
+
+  private grow(layer: SpriteLayer, count: number): SpriteLayer {
+    let capacity = layer.attributes.center.count;
+    while (capacity < count) capacity *= 2;
+    const grown = this.layer(layer.key, layer.sources[0], capacity);
+    grown.sources = layer.sources;
+    this.release(layer);
+    this.layers.set(layer.key, grown);
+    return grown;
+  }
+
+  private layer(key: string, like: Sprite, capacity: number): SpriteLayer {
+    const source = like.material;
+    const geometry = new InstancedBufferGeometry();
+    geometry.index = spriteQuad.index;
+    geometry.setAttribute('position', spriteQuad.attributes.position);
+    geometry.setAttribute('uv', spriteQuad.attributes.uv);
+    const attributes = {} as SpriteLayer['attributes'];
+    for (const [name, size] of Object.entries(SPRITE_SIZES) as [keyof typeof SPRITE_SIZES, number][]) {
+      const attribute = new InstancedBufferAttribute(new Float32Array(capacity * size), size);
+      attribute.setUsage(DynamicDrawUsage);
+      attributes[name] = attribute;
+      geometry.setAttribute(`sprite${name[0].toUpperCase()}${name.slice(1)}`, attribute);
+    }
+    geometry.instanceCount = 0;
+    const defines: Record<string, string> = {};
+    if (source.map) defines.USE_SPRITE_MAP = '';
+    if (source.sizeAttenuation) defines.USE_SIZEATTENUATION = '';
+    const material = new ShaderMaterial({
+      name: 'sprite-batch',
+      vertexShader: SPRITE_VERTEX,
+      fragmentShader: SPRITE_FRAGMENT,
+      uniforms: { spriteMap: { value: source.map } },
+      defines,
+      transparent: true,
+      blending: source.blending,
+      depthTest: source.depthTest,
+      depthWrite: false,
+      toneMapped: source.toneMapped,
+    });
+    const mesh = new Mesh(geometry, material);
+    mesh.name = 'sprite-batch';
+    mesh.frustumCulled = false;
+    mesh.renderOrder = like.renderOrder;
+    this.group.add(mesh);
+    return { mesh, geometry, attributes, sources: [], key, sorted: source.blending === NormalBlending };
   }
 }
