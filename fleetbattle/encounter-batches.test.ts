@@ -78,6 +78,7 @@ describe('FleetBatch', () => {
     darkened.roughness = 0.7;
     hull.material = darkened;
     batch.beforeDraw();
+    batch.finishTaking();
     const mesh = batched(batch);
     const rows = [0, 1].map((id) => Math.round(mesh.getColorAt(id, new Color()).r));
     expect(rows[0]).not.toBe(rows[1]);
@@ -93,6 +94,22 @@ describe('FleetBatch', () => {
     batch.beforeDraw();
     expect(gun.layers.mask).toBe(1);
     batch.afterDraw();
+  });
+
+  it('takes fading meshes while they show and lets them go after', () => {
+    const { batch } = fixture();
+    const fading = new MeshStandardMaterial({ transparent: true, opacity: 0.25, color: 0x445566 });
+    const fragment = new Mesh(new SphereGeometry(1), fading);
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    const layers = batch.group.children as BatchedMesh[];
+    const see = layers.find((mesh) => (mesh.material as MeshStandardMaterial).transparent) as BatchedMesh;
+    expect(see.instanceCount).toBe(1);
+    const row = Math.round(see.getColorAt(0, new Color()).r);
+    expect((batch.palette.image.data as Float32Array)[row * 12 + 3]).toBe(0.25);
+    expect(batch.take(new Mesh(new SphereGeometry(1), [fading]))).toBe(false);
+    batch.finishTaking();
+    expect(see.instanceCount).toBe(0);
   });
 });
 

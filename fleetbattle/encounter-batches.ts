@@ -58,15 +58,17 @@ const MAPS = [
   'envMap',
 ] as const;
 
-/** What the palette can stand in for: a plain physically based material without maps or blending. */
-export function paletteMaterial(material: Material | Material[]): material is MeshStandardMaterial {
+/**
+ * What the palette can stand in for: a plain physically based material without maps or blending, or, with
+ * `fading`, one that is see-through only by its opacity (break-up fragments fading out).
+ */
+export function paletteMaterial(material: Material | Material[], fading = false): material is MeshStandardMaterial {
   if (Array.isArray(material)) return false;
   const m = material as MeshStandardMaterial;
   return (
     m.type === 'MeshStandardMaterial' &&
     m.visible &&
-    !m.transparent &&
-    m.opacity === 1 &&
+    (fading || (!m.transparent && m.opacity === 1)) &&
     m.alphaTest === 0 &&
     !m.alphaHash &&
     !m.vertexColors &&
@@ -75,7 +77,7 @@ export function paletteMaterial(material: Material | Material[]): material is Me
     m.envMapIntensity === 1 &&
     m.toneMapped &&
     m.depthTest &&
-    m.depthWrite &&
+    (m.depthWrite || fading) &&
     m.colorWrite &&
     m.blending === NormalBlending &&
     !m.polygonOffset &&
@@ -134,12 +136,57 @@ interface Layer {
   side: Side;
 }
 
+interface TakenLayer extends Layer {
+  key: string;
+  shapes: Map<BufferGeometry, { id: number; users: number }>;
+}
+
+interface Taken {
+  layer: TakenLayer;
+  instance: number;
+  seen: number;
+}
+
+/** Room of a batch for meshes taken while drawing; it grows when a break-up needs more. */
+const TAKEN_PARTS = 1024;
+const TAKEN_VERTICES = 131_072;
+
+/** Adds a shape to a batch, compacting it and then doubling its room when it is full; null when it never fits. */
+function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
+  const vertices = shape.attributes.position.count;
+  const indices = shape.index?.count ?? 0;
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    mesh.optimize();
+  }
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    const room = mesh as unknown as { _maxVertexCount: number; _maxIndexCount: number };
+    mesh.setGeometrySize(
+      Math.max(room._maxVertexCount * 2, room._maxVertexCount + vertices),
+      Math.max(room._maxIndexCount * 2, room._maxIndexCount + indices),
+    );
+  }
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    return null;
+  } finally {
+    shape.dispose();
+  }
+}
+
 export class FleetBatch {
   /** Holds the batched meshes; the caller adds it to the scene after the models it draws. */
   readonly group: Object3D;
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
   private readonly parts: Part[] = [];
+  private readonly taken = new Map<Mesh, Taken>();
+  private readonly takenLayers = new Map<string, TakenLayer>();
+  private drawCount = 0;
   /** Per palette row: colour, glow, then roughness and metalness (one texel each). */
   readonly palette: DataTexture;
   private readonly rows = new Map<Material, number>();
@@ -222,8 +269,9 @@ export class FleetBatch {
     parts: number,
     vertices: number,
     indices: number,
+    look: { transparent: boolean; depthWrite: boolean } = { transparent: false, depthWrite: true },
   ): Layer {
-    const material = new MeshStandardMaterial({ side });
+    const material = new MeshStandardMaterial({ side, ...look });
     material.name = 'fleet-palette';
     const palette = this.palette;
     material.onBeforeCompile = (shader) => {
@@ -245,7 +293,7 @@ export class FleetBatch {
             'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
             'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
             'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
-            'diffuseColor.rgb *= paletteColor.rgb;',
+            'diffuseColor *= paletteColor;',
           ].join('\n'),
         )
         .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = paletteSurface.x;')
@@ -257,7 +305,8 @@ export class FleetBatch {
     mesh.name = 'fleet-batch';
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
-    mesh.sortObjects = false;
+    // See-through parts are drawn far to near, as the renderer sorts them.
+    mesh.sortObjects = look.transparent;
     mesh.castShadow = castShadow;
     mesh.receiveShadow = receiveShadow;
     this.group.add(mesh);
@@ -282,7 +331,6 @@ export class FleetBatch {
       masks.push(source.layers.mask);
       source.layers.mask = NO_LAYERS;
     }
-    this.writePalette();
   }
 
   /** After the draw: the parts are whole again for everyone else. */
@@ -295,6 +343,8 @@ export class FleetBatch {
 
   dispose(): void {
     this.afterDraw();
+    this.taken.clear();
+    this.takenLayers.clear();
     for (const layer of this.layers) {
       layer.mesh.removeFromParent();
       layer.mesh.dispose();
@@ -303,6 +353,85 @@ export class FleetBatch {
     this.layers.length = 0;
     this.parts.length = 0;
     this.palette.dispose();
+  }
+
+  /**
+   * While a draw gathers the scene: takes a mesh that no batch registered (a break-up fragment, a missile in
+   * flight) when the palette can draw it, and answers whether it did; it stays taken while it shows.
+   */
+  take(mesh: Mesh): boolean {
+    const material = mesh.material;
+    if (!paletteMaterial(material, true) || !geometryFits(mesh.geometry)) return false;
+    const key = [material.side, material.transparent, material.depthWrite, mesh.castShadow, mesh.receiveShadow].join(
+      '|',
+    );
+    let taken = this.taken.get(mesh);
+    if (taken && taken.layer.key !== key) {
+      this.drop(mesh, taken);
+      taken = undefined;
+    }
+    if (!taken) {
+      taken = this.newTaken(mesh, key) ?? undefined;
+      if (!taken) return false;
+      this.taken.set(mesh, taken);
+    }
+    taken.seen = this.drawCount;
+    const batched = taken.layer.mesh;
+    batched.setMatrixAt(taken.instance, mesh.matrixWorld);
+    batched.setColorAt(taken.instance, this.row.setRGB(this.rowOf(material), 0, 0));
+    return true;
+  }
+
+  /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
+  finishTaking(): void {
+    for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+    this.drawCount++;
+    this.writePalette();
+  }
+
+  private newTaken(mesh: Mesh, key: string): Taken | null {
+    let layer = this.takenLayers.get(key);
+    const material = mesh.material as MeshStandardMaterial;
+    if (!layer) {
+      const made = this.layer(
+        material.side,
+        mesh.castShadow,
+        mesh.receiveShadow,
+        TAKEN_PARTS,
+        TAKEN_VERTICES,
+        TAKEN_VERTICES * 3,
+        { transparent: material.transparent, depthWrite: material.depthWrite },
+      );
+      layer = { ...made, key, shapes: new Map() };
+      this.takenLayers.set(key, layer);
+    }
+    let shape = layer.shapes.get(mesh.geometry);
+    if (!shape) {
+      const id = addShape(layer.mesh, plain(mesh.geometry));
+      if (id === null) return null;
+      shape = { id, users: 0 };
+      layer.shapes.set(mesh.geometry, shape);
+    }
+    let instance: number;
+    try {
+      instance = layer.mesh.addInstance(shape.id);
+    } catch {
+      layer.mesh.setInstanceCount(layer.mesh.maxInstanceCount * 2);
+      instance = layer.mesh.addInstance(shape.id);
+    }
+    shape.users++;
+    return { layer, instance, seen: this.drawCount };
+  }
+
+  private drop(mesh: Mesh, taken: Taken): void {
+    const { layer } = taken;
+    layer.mesh.deleteInstance(taken.instance);
+    const shape = layer.shapes.get(mesh.geometry);
+    if (shape && --shape.users === 0) {
+      layer.mesh.deleteGeometry(shape.id);
+      layer.shapes.delete(mesh.geometry);
+    }
+    this.taken.delete(mesh);
   }
 
   private pose(): void {
@@ -324,6 +453,7 @@ export class FleetBatch {
   private recycle(): void {
     const worn = new Set<Material>();
     for (const part of this.parts) if (part.drawn) worn.add(part.source.material as Material);
+    for (const mesh of this.taken.keys()) worn.add(mesh.material as Material);
     const kept = this.materials.filter((material) => worn.has(material)).slice(0, PALETTE_ROWS - 1);
     this.materials.length = 0;
     this.rows.clear();
@@ -331,13 +461,9 @@ export class FleetBatch {
       this.rows.set(material, this.materials.length);
       this.materials.push(material);
     }
-    for (const part of this.parts) {
-      if (part.drawn)
-        part.batch.mesh.setColorAt(
-          part.instance,
-          this.row.setRGB(this.rowOf(part.source.material as MeshStandardMaterial), 0, 0),
-        );
-    }
+    const rowOf = (mesh: Mesh) => this.row.setRGB(this.rowOf(mesh.material as MeshStandardMaterial), 0, 0);
+    for (const part of this.parts) if (part.drawn) part.batch.mesh.setColorAt(part.instance, rowOf(part.source));
+    for (const [mesh, taken] of this.taken) taken.layer.mesh.setColorAt(taken.instance, rowOf(mesh));
   }
 
   private writePalette(): void {
@@ -348,7 +474,7 @@ export class FleetBatch {
       data[at] = color.r;
       data[at + 1] = color.g;
       data[at + 2] = color.b;
-      data[at + 3] = 1;
+      data[at + 3] = material.opacity;
       data[at + 4] = emissive.r * emissiveIntensity;
       data[at + 5] = emissive.g * emissiveIntensity;
       data[at + 6] = emissive.b * emissiveIntensity;
@@ -411,12 +537,17 @@ export class GlowBatch {
   private readonly color = new Color();
   private readonly skip: Set<Object3D>;
   private readonly sprites: SpriteBatch;
+  private readonly taker: ((mesh: Mesh) => boolean) | null;
 
-  /** `skip` holds subtrees that are never gathered (the batches themselves). */
-  constructor(group: Object3D, skip: Iterable<Object3D> = []) {
+  /**
+   * `skip` holds subtrees that are never gathered (the batches themselves); `taker` is offered every other
+   * shown mesh and answers whether it draws it.
+   */
+  constructor(group: Object3D, skip: Iterable<Object3D> = [], taker: ((mesh: Mesh) => boolean) | null = null) {
     this.group = group;
     this.skip = new Set([group, ...skip]);
     this.sprites = new SpriteBatch(group);
+    this.taker = taker;
   }
 
   /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
@@ -462,6 +593,10 @@ export class GlowBatch {
         }
         layer.sources.push(mesh);
       }
+    } else if (this.taker && plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
+      this.left.push(mesh);
+      this.masks.push(mesh.layers.mask);
+      mesh.layers.mask = NO_LAYERS;
     }
     for (const child of node.children) this.gather(child);
   }
@@ -547,7 +682,7 @@ export class BatchedDraw {
     const glows = new Group();
     glows.name = 'glow-batches';
     this.parts = new FleetBatch(parts);
-    this.glows = new GlowBatch(glows, [parts]);
+    this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
     scene.add(parts, glows);
   }
 
@@ -556,6 +691,7 @@ export class BatchedDraw {
     scene.updateMatrixWorld();
     camera.updateMatrixWorld();
     this.glows.beforeDraw(scene, camera);
+    this.parts.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;
     scene.matrixWorldAutoUpdate = false;
     try {
