@@ -117,7 +117,6 @@ function geometryFits(geometry: BufferGeometry): boolean {
     position?.itemSize === 3 &&
     normal?.itemSize === 3 &&
     Object.keys(geometry.morphAttributes).length === 0 &&
-    geometry.groups.length <= 1 &&
     geometry.drawRange.start === 0 &&
     geometry.drawRange.count === Number.POSITIVE_INFINITY
   );
@@ -143,13 +142,15 @@ interface TakenLayer extends Layer {
 
 interface Taken {
   layer: TakenLayer;
-  instance: number;
+  instances: number[];
   seen: number;
 }
 
 /** Room of a batch for meshes taken while drawing; it grows when a break-up needs more. */
 const TAKEN_PARTS = 1024;
 const TAKEN_VERTICES = 131_072;
+/** Instanced meshes with more copies than this draw themselves. */
+const TAKEN_COPIES = 64;
 
 /** Adds a shape to a batch, compacting it and then doubling its room when it is full; null when it never fits. */
 function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
@@ -187,6 +188,7 @@ export class FleetBatch {
   private readonly taken = new Map<Mesh, Taken>();
   private readonly takenLayers = new Map<string, TakenLayer>();
   private drawCount = 0;
+  private readonly copy = new Matrix4();
   /** Per palette row: colour, glow, then roughness and metalness (one texel each). */
   readonly palette: DataTexture;
   private readonly rows = new Map<Material, number>();
@@ -362,23 +364,35 @@ export class FleetBatch {
   take(mesh: Mesh): boolean {
     const material = mesh.material;
     if (!paletteMaterial(material, true) || !geometryFits(mesh.geometry)) return false;
+    const copies = mesh as Mesh & Partial<InstancedMesh>;
+    // An instanced mesh is taken copy by copy, unless its copies carry colours of their own.
+    const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
+    if (count < 0 || count > TAKEN_COPIES) return false;
     const key = [material.side, material.transparent, material.depthWrite, mesh.castShadow, mesh.receiveShadow].join(
       '|',
     );
     let taken = this.taken.get(mesh);
-    if (taken && taken.layer.key !== key) {
+    if (taken && (taken.layer.key !== key || taken.instances.length !== count)) {
       this.drop(mesh, taken);
       taken = undefined;
     }
     if (!taken) {
-      taken = this.newTaken(mesh, key) ?? undefined;
+      taken = this.newTaken(mesh, key, count) ?? undefined;
       if (!taken) return false;
       this.taken.set(mesh, taken);
     }
     taken.seen = this.drawCount;
     const batched = taken.layer.mesh;
-    batched.setMatrixAt(taken.instance, mesh.matrixWorld);
-    batched.setColorAt(taken.instance, this.row.setRGB(this.rowOf(material), 0, 0));
+    const row = this.row.setRGB(this.rowOf(material), 0, 0);
+    taken.instances.forEach((instance, i) => {
+      if (copies.isInstancedMesh && copies.getMatrixAt) {
+        copies.getMatrixAt(i, this.copy);
+        batched.setMatrixAt(instance, this.copy.premultiply(mesh.matrixWorld));
+      } else {
+        batched.setMatrixAt(instance, mesh.matrixWorld);
+      }
+      batched.setColorAt(instance, row);
+    });
     return true;
   }
 
@@ -389,7 +403,7 @@ export class FleetBatch {
     this.writePalette();
   }
 
-  private newTaken(mesh: Mesh, key: string): Taken | null {
+  private newTaken(mesh: Mesh, key: string, count: number): Taken | null {
     let layer = this.takenLayers.get(key);
     const material = mesh.material as MeshStandardMaterial;
     if (!layer) {
@@ -412,20 +426,20 @@ export class FleetBatch {
       shape = { id, users: 0 };
       layer.shapes.set(mesh.geometry, shape);
     }
-    let instance: number;
-    try {
-      instance = layer.mesh.addInstance(shape.id);
-    } catch {
-      layer.mesh.setInstanceCount(layer.mesh.maxInstanceCount * 2);
-      instance = layer.mesh.addInstance(shape.id);
+    const instances: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (layer.mesh.instanceCount >= layer.mesh.maxInstanceCount) {
+        layer.mesh.setInstanceCount(layer.mesh.maxInstanceCount * 2);
+      }
+      instances.push(layer.mesh.addInstance(shape.id));
     }
     shape.users++;
-    return { layer, instance, seen: this.drawCount };
+    return { layer, instances, seen: this.drawCount };
   }
 
   private drop(mesh: Mesh, taken: Taken): void {
     const { layer } = taken;
-    layer.mesh.deleteInstance(taken.instance);
+    for (const instance of taken.instances) layer.mesh.deleteInstance(instance);
     const shape = layer.shapes.get(mesh.geometry);
     if (shape && --shape.users === 0) {
       layer.mesh.deleteGeometry(shape.id);
@@ -463,7 +477,9 @@ export class FleetBatch {
     }
     const rowOf = (mesh: Mesh) => this.row.setRGB(this.rowOf(mesh.material as MeshStandardMaterial), 0, 0);
     for (const part of this.parts) if (part.drawn) part.batch.mesh.setColorAt(part.instance, rowOf(part.source));
-    for (const [mesh, taken] of this.taken) taken.layer.mesh.setColorAt(taken.instance, rowOf(mesh));
+    for (const [mesh, taken] of this.taken) {
+      for (const instance of taken.instances) taken.layer.mesh.setColorAt(instance, rowOf(mesh));
+    }
   }
 
   private writePalette(): void {
@@ -490,6 +506,12 @@ export class FleetBatch {
 function plainMesh(node: Object3D): node is Mesh {
   const mesh = node as Mesh & { isInstancedMesh?: boolean; isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
   return mesh.isMesh === true && !mesh.isInstancedMesh && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
+}
+
+/** A plain mesh, or an instanced one whose copies the palette batches can take one by one. */
+function takeable(node: Object3D): node is Mesh {
+  const mesh = node as Mesh & { isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
+  return mesh.isMesh === true && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
 }
 
 /** Shown in a draw: every node up to the scene visible, and the scene reached. */
@@ -583,7 +605,8 @@ export class GlowBatch {
     const mesh = node as Mesh;
     if (plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && glowMaterial(mesh.material)) {
       const geometry = mesh.geometry;
-      if (geometry.groups.length <= 1 && geometry.attributes.position) {
+      // A mesh with one material is drawn whole, whatever groups its geometry lists.
+      if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
         const m = mesh.material;
         const key = [geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
         let layer = this.layers.get(key);
@@ -593,7 +616,7 @@ export class GlowBatch {
         }
         layer.sources.push(mesh);
       }
-    } else if (this.taker && plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
+    } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
       this.left.push(mesh);
       this.masks.push(mesh.layers.mask);
       mesh.layers.mask = NO_LAYERS;
