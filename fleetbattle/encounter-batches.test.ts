@@ -181,3 +181,22 @@ describe('SpriteBatch', () => {
     expect([near.layers.mask, far.layers.mask]).toEqual([1, 1]);
   });
 });
+
+describe('batched shapes', () => {
+  it('hand the draw back when a shape is rewritten or replaced', () => {
+    const { hull, gun, batch } = fixture();
+    hull.geometry.attributes.position.needsUpdate = true;
+    gun.geometry = new SphereGeometry(0.5);
+    batch.beforeDraw();
+    expect([hull.layers.mask, gun.layers.mask]).toEqual([1, 1]);
+    batch.afterDraw();
+    const fragment = new Mesh(new SphereGeometry(1), new MeshStandardMaterial({ transparent: true, opacity: 0.5 }));
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    fragment.geometry.attributes.position.needsUpdate = true;
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    const see = (batch.group.children as BatchedMesh[]).find((m) => (m.material as MeshStandardMaterial).transparent);
+    expect(see?.instanceCount).toBe(1);
+  });
+});

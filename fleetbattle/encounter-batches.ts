@@ -127,6 +127,16 @@ interface Part {
   batch: Layer;
   instance: number;
   drawn: boolean;
+  /** The shape as batched; a part whose shape is replaced or rewritten draws itself from then on. */
+  geometry: BufferGeometry;
+  version: number;
+}
+
+/** Changes whenever a geometry's shape is rewritten in place. */
+function shapeVersion(geometry: BufferGeometry): number {
+  const position = geometry.attributes.position;
+  const own = 'isInterleavedBufferAttribute' in position ? position.data.version : position.version;
+  return own + (geometry.index?.version ?? 0) * 65_536;
 }
 
 /** One batched mesh: the parts of one face side and shadow role. */
@@ -137,13 +147,22 @@ interface Layer {
 
 interface TakenLayer extends Layer {
   key: string;
-  shapes: Map<BufferGeometry, { id: number; users: number }>;
+  shapes: Map<BufferGeometry, Shape>;
 }
 
 interface Taken {
   layer: TakenLayer;
   instances: number[];
   seen: number;
+  geometry: BufferGeometry;
+  version: number;
+  shape: Shape;
+}
+
+interface Shape {
+  id: number;
+  users: number;
+  version: number;
 }
 
 /** Room of a batch for meshes taken while drawing; it grows when a break-up needs more. */
@@ -258,7 +277,14 @@ export class FleetBatch {
         layer.mesh.setVisibleAt(instance, false);
         // Every part has a colour from the start, so the shader is built with its palette row.
         layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
-        this.parts.push({ source, batch: layer, instance, drawn: false });
+        this.parts.push({
+          source,
+          batch: layer,
+          instance,
+          drawn: false,
+          geometry: source.geometry,
+          version: shapeVersion(source.geometry),
+        });
       }
     }
     return this.parts.length;
@@ -322,7 +348,12 @@ export class FleetBatch {
     for (const part of this.parts) {
       const { source } = part;
       const material = source.material;
-      const drawn = paletteMaterial(material) && material.side === part.batch.side && shown(source);
+      const drawn =
+        paletteMaterial(material) &&
+        material.side === part.batch.side &&
+        source.geometry === part.geometry &&
+        shapeVersion(source.geometry) === part.version &&
+        shown(source);
       if (drawn !== part.drawn) {
         part.batch.mesh.setVisibleAt(part.instance, drawn);
         part.drawn = drawn;
@@ -372,7 +403,13 @@ export class FleetBatch {
       '|',
     );
     let taken = this.taken.get(mesh);
-    if (taken && (taken.layer.key !== key || taken.instances.length !== count)) {
+    if (
+      taken &&
+      (taken.layer.key !== key ||
+        taken.instances.length !== count ||
+        taken.geometry !== mesh.geometry ||
+        taken.version !== shapeVersion(mesh.geometry))
+    ) {
       this.drop(mesh, taken);
       taken = undefined;
     }
@@ -419,11 +456,17 @@ export class FleetBatch {
       layer = { ...made, key, shapes: new Map() };
       this.takenLayers.set(key, layer);
     }
+    const version = shapeVersion(mesh.geometry);
     let shape = layer.shapes.get(mesh.geometry);
+    if (shape && shape.version !== version) {
+      // Rewritten since it was batched: its users move to a fresh copy as they come by.
+      layer.shapes.delete(mesh.geometry);
+      shape = undefined;
+    }
     if (!shape) {
       const id = addShape(layer.mesh, plain(mesh.geometry));
       if (id === null) return null;
-      shape = { id, users: 0 };
+      shape = { id, users: 0, version };
       layer.shapes.set(mesh.geometry, shape);
     }
     const instances: number[] = [];
@@ -434,16 +477,15 @@ export class FleetBatch {
       instances.push(layer.mesh.addInstance(shape.id));
     }
     shape.users++;
-    return { layer, instances, seen: this.drawCount };
+    return { layer, instances, seen: this.drawCount, geometry: mesh.geometry, version, shape };
   }
 
   private drop(mesh: Mesh, taken: Taken): void {
-    const { layer } = taken;
+    const { layer, shape } = taken;
     for (const instance of taken.instances) layer.mesh.deleteInstance(instance);
-    const shape = layer.shapes.get(mesh.geometry);
-    if (shape && --shape.users === 0) {
+    if (--shape.users === 0) {
       layer.mesh.deleteGeometry(shape.id);
-      layer.shapes.delete(mesh.geometry);
+      if (layer.shapes.get(taken.geometry) === shape) layer.shapes.delete(taken.geometry);
     }
     this.taken.delete(mesh);
   }
