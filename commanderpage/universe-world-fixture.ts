@@ -156,7 +156,7 @@ export function testWorld(record?: UniverseState): TestWorld {
     fieldMeshes: [],
     eventCursor: 0,
     lastSave: store.state.time,
-    pilotStep: pilot.step.bind(pilot) as WorldPilot['step'],
+    pilotStep: pilot.step.bind(pilot),
     save(): void {
       game.saves += 1;
       store.write();

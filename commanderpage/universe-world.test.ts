@@ -712,6 +712,21 @@ describe('repairs', () => {
     expect(game.state.repair?.dock?.starts).toBe(starts);
   });
 
+  it('keeps a ship parked in the hangar when the page reloads under the drones, and sets it out at the end', () => {
+    const starts = {
+      'wing-1': { p: [50, 0, -300] as [number, number, number], q: [0, 0, 0, 1] as [number, number, number, number] },
+    };
+    const game = shipRepair({ stage: 'working', remaining: 0.5, dock: { ids: ['wing-1'], elapsed: 32000, starts } });
+    const s = ship(game, 'wing-1');
+    update(game, 0.1);
+    expect(s.docked).toBe(true);
+    update(game, 1);
+    expect(game.state.repair).toBeNull();
+    expect(s.docked).toBe(false);
+    expect(game.docking).toBeNull();
+    expect(relative(game, s.root.position)).toEqual(near([DOCK[0], DOCK[1] + 5, DOCK[2] + 15]));
+  });
+
   it('poses the drones over the whole repair and sets the hull from the record', () => {
     const game = testWorld();
     game.state.repair = { id: 'wing-1', stage: 'working', remaining: 5, total: 20, from: 0, max: 240 };

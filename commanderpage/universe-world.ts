@@ -143,7 +143,7 @@ export interface UniverseWorld {
   eventCursor: number;
   lastSave: number;
   /** The pilot controller's own per-tick step, held aside when the commander's step replaced it. */
-  pilotStep(sim: EncounterState, dt: number): void;
+  pilotStep: ((sim: EncounterState, dt: number) => void) | null;
   save(): void;
   /** Rebuilds the deposit asteroids from the record. */
   makeFields(): void;
@@ -546,25 +546,27 @@ function raidDue(game: UniverseWorld): boolean {
   });
 }
 
-/** Removes the pirates whose retirement time has come, with everything the page made for them. */
+/** Removes the pirates whose retirement time has come. */
 function retire(game: UniverseWorld): void {
   const time = game.state.time;
-  const ships = game.ships as WorldShip[];
-  for (let i = ships.length - 1; i >= 0; i--) {
-    const ship = ships[i];
-    if (ship.retireAt === undefined || ship.retireAt > time) continue;
-    const views = game.views.get(ship.id);
-    if (views) {
-      views.trail.dispose();
-      views.damage.reset();
-      views.propulsion.dispose();
-      views.shield?.dispose();
-      game.views.delete(ship.id);
-    }
-    ship.root.removeFromParent();
-    ships.splice(i, 1);
-    game.flashes = game.flashes.filter((record) => record.s !== ship);
+  const gone = (game.ships as WorldShip[]).filter((ship) => ship.retireAt !== undefined && ship.retireAt <= time);
+  for (const ship of gone) removeShip(game, ship);
+}
+
+/** Takes a ship out of the roster with everything the page made for it: trail, jets, damage visuals, shell, flashes. */
+export function removeShip(game: Pick<UniverseWorld, 'ships' | 'views' | 'flashes'>, ship: EncounterShip): void {
+  const views = game.views.get(ship.id);
+  if (views) {
+    views.trail.dispose();
+    views.damage.reset();
+    views.propulsion.dispose();
+    views.shield?.dispose();
+    game.views.delete(ship.id);
   }
+  ship.root.removeFromParent();
+  const at = game.ships.indexOf(ship);
+  if (at >= 0) game.ships.splice(at, 1);
+  game.flashes = game.flashes.filter((record) => record.s !== ship);
 }
 
 /** Starts a pirate raid when none runs; completes when its ships exist. */
@@ -646,6 +648,8 @@ export function repair(game: UniverseWorld, dt: number): void {
     if (ship) returnToHangar(game, work, ship, dt);
     return;
   }
+  // Reloaded under the drones: the ship that came back through the hangar stays parked there.
+  if (ship && work.dock && !game.docking) openDocking(game, ship).park(ship);
   const target = ship ?? game.city.engineShip;
   if (game.repairActive !== work.id) {
     // Remembered first, so a hull the drones cannot work on is not tried again every frame.
@@ -665,8 +669,7 @@ export function repair(game: UniverseWorld, dt: number): void {
 
 function returnToHangar(game: UniverseWorld, work: RepairRecord, ship: WorldShip, dt: number): void {
   const opened = !game.docking;
-  const docking = game.docking ?? new FleetDocking(game.scene, game.city, [ship], game.repairView?.models[0] ?? null);
-  game.docking = docking;
+  const docking = game.docking ?? openDocking(game, ship);
   // A saved clock is kept as it was, so a reloaded page resumes the return where it stood.
   work.dock ??= { ids: [work.id], elapsed: 0, starts: docking.captureStarts([work.id]) };
   const dock = work.dock;
@@ -679,6 +682,13 @@ function returnToHangar(game: UniverseWorld, work: RepairRecord, ship: WorldShip
     docking.finish();
     work.stage = 'working';
   }
+}
+
+/** The hangar-return view for one ship, towed by the first repair-drone model. */
+function openDocking(game: UniverseWorld, ship: WorldShip): FleetDocking {
+  const docking = new FleetDocking(game.scene, game.city, [ship], game.repairView?.models[0] ?? null);
+  game.docking = docking;
+  return docking;
 }
 
 function dockingJob(dock: RepairDock): DockingJob {
