@@ -10,6 +10,7 @@ import {
   byId,
   capture,
   DESTROYED_NOTE,
+  flash,
   idleController,
   LOAD_FAILED,
   PIRATE_DOWN_NOTE,
@@ -779,5 +780,64 @@ describe('repairs', () => {
     expect(commander.damageMarks).toEqual([]);
     const at = relative(game, commander.root.position);
     expect(at).toEqual(near([DOCK[0], DOCK[1] + 5, DOCK[2] + 15]));
+  });
+});
+
+describe('muzzle flashes', () => {
+  it.each([
+    ['a fighter', 'wing-1', 1],
+    ['a big ship', 'big', 1.5],
+  ])('hangs a flash on every barrel of %s, along its firing axis, sized %d', (_, id, size) => {
+    const game = testWorld();
+    let s = byId(game, id) as EncounterShip | undefined;
+    if (!s) {
+      s = standIn({ id, type: 'destroyer' });
+      game.flashes = [];
+      flash(game, s, s.weapons[0]);
+    }
+    const record = game.flashes.find((f) => f.s === s);
+    expect(record?.w).toBe(s.weapons[0]);
+    const socket = record?.f.group.parent;
+    expect(socket?.parent).toBe(s.weapons[0].node);
+    const up = new Vector3(0, 1, 0).applyQuaternion(socket?.quaternion ?? new Quaternion());
+    expect(up.toArray()).toEqual(near(s.weapons[0].axis.clone().normalize().toArray()));
+    record?.f.update(0);
+    expect(record?.f.group.scale.x).toBeCloseTo(1.3 * size);
+  });
+});
+
+describe('a local campaign in motion', () => {
+  const run = (game: TestWorld, seconds: number, until: () => boolean): void => {
+    for (let t = 0; t < seconds * 20 && !until(); t++) update(game, 0.05);
+  };
+
+  it('sends the Minera and the commander to a deposit, extracts, and unloads at the dock', async () => {
+    const game = testWorld(record({ nextRaid: 100000 }));
+    const s = game.state;
+    s.known = s.fields.map((f) => f.id);
+    await act(game, { type: 'mine', field: s.fields[0].id });
+    expect(game.state.nav).toEqual({ kind: 'field', id: s.fields[0].id });
+    run(game, 120, () => game.state.mining?.stage === 'extract');
+    expect(game.state.mining?.stage).toBe('extract');
+    run(game, 60, () => game.state.nav === null);
+    expect(logTexts(game)).toContain('Destino alcanzado.');
+    run(game, 200, () => game.state.mining === null);
+    expect(game.state.mining).toBeNull();
+    expect(game.state.stock.iron).toBe(40 + 30);
+    expect(logTexts(game)[0]).toBe('30 u de Hierro descargadas.');
+    // Back home the commander holds at its post.
+    expect(game.pilot.ship.root.position.distanceTo(world(game, [35, 8, -145]))).toBeLessThan(60);
+  });
+
+  it('flies a bought ship from the market to the dock, where it joins the fleet', async () => {
+    const game = testWorld(record({ nextRaid: 100000, gal: 1000 }));
+    await act(game, { type: 'buy-ship', kind: 'azor' });
+    await settle();
+    const bought = game.state.fleet.at(-1) as VesselRecord;
+    const s = ship(game, bought.id);
+    expect(s.root.position.distanceTo(world(game, MARKET))).toBeCloseTo(0);
+    run(game, 120, () => bought.order !== 'delivery');
+    expect(game.state.fleet.at(-1)?.order).toBe('defend');
+    expect(logTexts(game)[0]).toBe('Azor se incorpora a la flota.');
   });
 });
