@@ -25,8 +25,10 @@ import { byId, FrameLoop, installHook, setText } from '../pagekit';
 import type { FleetDocking } from '../siege/fleet-docking';
 import { RepairDrones } from '../siege/repair-drones';
 import type { BetaClient } from './beta-client';
+import type { BetaViewGame } from './beta-view';
 import type { CommanderAction, UniverseState, VesselRecord } from './types';
 import type { MenuState } from './universe-menu-types';
+import { pagePresenter } from './universe-online';
 import {
   cityCamera,
   type DrillDrone,
@@ -470,7 +472,8 @@ export class UniverseGame {
 
   private startOnline(): void {
     const pilot = this.pilot;
-    // The online presenter installs itself on the client; the online mode builds it.
+    // The presenter installs itself as the client's listener before the client's loop starts.
+    this.betaView = pagePresenter(this as unknown as BetaViewGame);
     const client = this.store as BetaClient;
     client.start(this as never);
     pilot.started = true;
