@@ -2,10 +2,8 @@
 // fleet-encounter modules on the borrowed galaxy host, with the command menu over it and one paced frame loop.
 // The world glue and local rules live in `universe-world`, assisted flight in `universe-navigation`, the
 // drawing in `universe-scene`; this class owns the fields they work on and delegates to them.
-import type { AnimationAction, AnimationMixer, Group, Mesh, Object3D } from 'three';
-import { Color, PerspectiveCamera, Scene, Vector3 } from 'three';
+import { Color, Group, PerspectiveCamera, Scene, Vector3 } from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
-import type { DronePropulsion } from '../drones/drone-propulsion';
 import { loadCabinAssets } from '../fleetbattle/encounter-cabin-debris';
 import type { DamageView } from '../fleetbattle/encounter-damage-view';
 import type { MuzzleFlash } from '../fleetbattle/encounter-effects';
@@ -16,8 +14,9 @@ import type { PropulsionView } from '../fleetbattle/encounter-propulsion';
 import type { ShipTrail } from '../fleetbattle/encounter-ship-trails';
 import { Encounter } from '../fleetbattle/encounter-sim';
 import { EncounterSpace } from '../fleetbattle/encounter-space';
-import type { ShotVisuals } from '../fleetbattle/encounter-visuals';
+import { ShotVisuals } from '../fleetbattle/encounter-visuals';
 import { PilotShield } from '../fleetbattle/pilot-shield';
+import { PilotShieldView } from '../fleetbattle/pilot-shield-view';
 import { PilotUI } from '../fleetbattle/pilot-ui';
 import type { EncounterScenario, EncounterShip, EncounterState, EncounterWeapon } from '../fleetbattle/types';
 import { loadModel, setModelRewrites } from '../galaxy/gltf';
@@ -30,8 +29,22 @@ import type { BetaViewGame } from './beta-view';
 import type { CommanderAction, UniverseState, VesselRecord } from './types';
 import type { MenuState } from './universe-menu-types';
 import { pagePresenter } from './universe-online';
+import {
+  cityCamera,
+  type DrillDrone,
+  disposeField,
+  disposeGroup,
+  drillDrones,
+  type FieldMesh,
+  fieldMesh,
+  pixelRatio,
+  portGroup,
+  poseDrones,
+  poseFields,
+} from './universe-scene';
+import { miningStatus, status, tradeStatus } from './universe-status';
 import { UniverseStore } from './universe-store';
-import { HULLS } from './universe-tables';
+import { HULLS, MARKET } from './universe-tables';
 import { UniverseUI } from './universe-ui';
 
 export const START_FAILED = 'No se pudo iniciar: ';
@@ -53,6 +66,12 @@ const LIGHT_FPS = 30;
 const FULL_FPS = 60;
 const CITY_SHIELD = { max: 8000, restOpacity: 0.1, rate: 200 };
 const CITY_PACE = { maxSpeed: 8, acceleration: 1.4 };
+/** Laser bolts: cyan for the player's ships, orange for the pirates. */
+const BOLT_COLORS: readonly [number, number] = [0x80e4ff, 0xff925f];
+const DISABLED_NOTICE = 'Inutilizada · Menú → Flota → Reparar';
+const HUD_MS = 100;
+const UP = new Vector3(0, 1, 0);
+const NO_EFFECTS: ReadonlyMap<never, unknown> = new Map<never, unknown>();
 
 /** Per-ship views kept by ship id. */
 export interface ShipViews {
@@ -67,19 +86,6 @@ export interface FlashRecord {
   w: EncounterWeapon | MothershipHandle['engineShip']['weapons'][number];
   f: MuzzleFlash;
 }
-
-/** One of the three drill drones. */
-export interface DrillDrone {
-  root: Group;
-  model: Object3D;
-  mixer: AnimationMixer;
-  clips: Map<string, AnimationAction>;
-  thrusters: DronePropulsion;
-  mode: string | null;
-}
-
-/** A deposit asteroid: its mesh tagged with the deposit id and clearance radius. */
-export type FieldMesh = Mesh & { userData: { id: string; radius: number } };
 
 /** The escort scenario as this page uses it: its origin and hull frame besides the common contract. */
 export type CommanderScenario = EncounterScenario & { origin: Vector3; refreshHull(): void };
@@ -150,8 +156,6 @@ export class UniverseGame {
   ui!: UniverseUI;
   views = new Map<string, ShipViews>();
   flashes: FlashRecord[] = [];
-  fx = new Map<number, unknown>();
-  bursts = new Map<object, unknown>();
   manual = false;
   cityCamera = true;
   paused = true;
@@ -172,6 +176,8 @@ export class UniverseGame {
   pilotStep: ((sim: EncounterState, dt: number) => void) | null = null;
   /** Shots and blasts drawn as effects (it owns what `fx` and `bursts` hold). */
   visuals: ShotVisuals | null = null;
+  /** The drawn field of every shield but the pilot's own (which its HUD draws). */
+  readonly shieldViews = new Map<PilotShield, PilotShieldView>();
   /** The start-up failure shown on the page, if any. */
   failed: string | null = null;
 
@@ -186,6 +192,16 @@ export class UniverseGame {
     this.online = options.online;
     this.captureMode = options.capture;
     this.betaClient = options.betaClient;
+  }
+
+  /** Shot id → its missile effect (laser bolts are drawn in batches by team colour). */
+  get fx(): ReadonlyMap<number, unknown> {
+    return this.visuals?.missiles ?? NO_EFFECTS;
+  }
+
+  /** Blast record → its effect. */
+  get bursts(): ReadonlyMap<object, unknown> {
+    return this.visuals?.blasts ?? NO_EFFECTS;
   }
 
   /** The store's current record, never cached: an adopted record is seen at once. */
@@ -262,8 +278,6 @@ export class UniverseGame {
     this.camera = new PerspectiveCamera(FOV, owner.height > 0 ? owner.width / owner.height : 1, NEAR, FAR);
     this.views.clear();
     this.flashes = [];
-    this.fx.clear();
-    this.bursts.clear();
     this.manual = false;
     this.cityCamera = true;
     this.paused = true;
@@ -620,31 +634,160 @@ export class UniverseGame {
 
   // --- presentation ----------------------------------------------------------------------------------
 
-  fitResolution(): void {}
+  /** The renderer's pixel ratio and size for the view and the quality's pixel budget. */
+  fitResolution(): void {
+    if (!this.owner || !this.store) return;
+    const viewport = this.owner.renderer.domElement.parentElement;
+    const width = viewport?.clientWidth ?? 0;
+    const height = viewport?.clientHeight ?? 0;
+    const light = this.state.settings.quality === 'light';
+    const renderer = this.owner.renderer;
+    renderer.setPixelRatio(pixelRatio(this.win.devicePixelRatio || 1, width, height, light));
+    renderer.setSize(width, height, false);
+  }
 
-  makeFields(): void {}
+  /** (Re)builds the deposit asteroids of the record's sector. */
+  makeFields(): void {
+    for (const mesh of this.fieldMeshes) disposeField(mesh);
+    this.fieldMeshes = this.state.fields.map((deposit, i) => {
+      const mesh = fieldMesh(deposit, i, this.home);
+      this.scene.add(mesh);
+      return mesh;
+    });
+  }
 
-  makePort(): void {}
+  makePort(): void {
+    if (this.port) disposeGroup(this.port);
+    const port = portGroup();
+    port.position.copy(this.world(MARKET));
+    this.scene.add(port);
+    this.port = port;
+  }
 
-  createDrones(): void {}
+  createDrones(): void {
+    if (!this.droneGltf) return;
+    this.drones = drillDrones(this.droneGltf);
+    for (const drone of this.drones) this.scene.add(drone.root);
+  }
+
+  updateDrones(dt: number): void {
+    const s = this.state;
+    const miner = this.byId('minera');
+    poseDrones(this.drones, s, !s.raid && (miner?.hp ?? 0) > 0, this.home, dt);
+  }
 
   status(): string {
-    return '';
+    const commander = this.pilot?.ship ?? null;
+    return status(this.state, {
+      cityCamera: this.cityCamera,
+      manual: this.manual,
+      commanderHp: commander ? commander.hp : null,
+    });
   }
 
   miningStatus(): string {
-    return '';
+    return miningStatus(this.state);
   }
 
   tradeStatus(): string {
-    return '';
+    return tradeStatus(this.state);
   }
 
+  /** Draws one frame; `dt` only advances the drill drones' animation. */
   render(dt = 0): void {
-    void dt;
-    const { camera, pilot, city } = this;
-    if (!camera || !pilot || !city) return;
+    const { camera, pilot, city, sim } = this;
+    if (!camera || !pilot || !city || !sim) return;
+    const s = this.state;
+    const time = sim.time;
+    const effect = sim.effectTime;
+    city.update(effect);
+
+    for (const ship of this.ships) {
+      (ship.shield as { update?(time: number): void } | undefined)?.update?.(time);
+      const views = this.views.get(ship.id);
+      views?.propulsion.update(effect);
+      views?.damage.update(effect);
+      views?.trail.update(effect);
+    }
+    this.drawShields(time);
+
+    poseFields(this.fieldMeshes, s);
+    this.updateDrones(dt);
+
+    const viewport = this.owner.renderer.domElement.parentElement;
+    const width = viewport?.clientWidth ?? 0;
+    const height = viewport?.clientHeight ?? 0;
+    camera.aspect = height > 0 ? width / height : 1;
+    camera.updateProjectionMatrix();
+    if (this.cityCamera) {
+      const pose = cityCamera(city.root.position, camera.aspect);
+      camera.position.copy(pose.eye);
+      camera.up.set(0, 1, 0);
+      camera.lookAt(pose.target);
+    } else {
+      const pose = pilot.camera(pilot.mode, camera.aspect);
+      camera.position.copy(pose.eye);
+      camera.up.copy(pose.up ?? UP);
+      camera.lookAt(pose.target);
+    }
+    camera.updateMatrixWorld();
+
+    for (const { s: ship, w: weapon, f: flash } of this.flashes) {
+      flash.update(ship.hp > 0 && !weapon.disabled ? time - weapon.last : Number.POSITIVE_INFINITY);
+    }
+    this.shots().update(sim);
+
+    pilot.hud(camera);
+    this.ui.waypoint(camera);
+    const commander = pilot.ship;
+    if (commander.hp <= 0) setText(pilot.elements.notice, DISABLED_NOTICE);
+    else if (!s.raid) setText(pilot.elements.target, '');
+
+    const now = this.win.performance.now();
+    if (this.lastHud < 0 || now - this.lastHud > HUD_MS) {
+      this.lastHud = now;
+      this.ui.hud();
+    }
+
+    // The cockpit sits inside the hull: the flown ship is hidden for this draw only.
+    const hide = pilot.mode === 'first' && !this.cityCamera;
+    const shown = commander.root.visible;
+    if (hide) commander.root.visible = false;
     this.owner.renderer.render(this.scene, camera);
+    if (hide) commander.root.visible = shown;
+  }
+
+  /** The shot and blast effects, made on first use. */
+  private shots(): ShotVisuals {
+    if (!this.visuals) {
+      const group = new Group();
+      group.name = 'blast-visuals';
+      this.scene.add(group);
+      this.visuals = new ShotVisuals(this.scene, group, [], [], undefined, BOLT_COLORS);
+    }
+    return this.visuals;
+  }
+
+  /** Every ship's shield field (the commander's is the pilot's own), the mothership's too; gone ships' go. */
+  private drawShields(time: number): void {
+    const seen = new Set<PilotShield>();
+    const hulls: { shield?: unknown }[] = [...this.ships, ...(this.city ? [this.city.engineShip] : [])];
+    for (const hull of hulls) {
+      const shield = hull.shield;
+      if (!(shield instanceof PilotShield) || shield === this.pilot.shield) continue;
+      seen.add(shield);
+      let view = this.shieldViews.get(shield);
+      if (!view) {
+        view = new PilotShieldView(shield);
+        this.shieldViews.set(shield, view);
+      }
+      view.update(time);
+    }
+    for (const [shield, view] of this.shieldViews) {
+      if (seen.has(shield)) continue;
+      view.dispose();
+      this.shieldViews.delete(shield);
+    }
   }
 }
 
