@@ -48,6 +48,10 @@ describe('spec', () => {
   ] as const)('%o as team %i', (r, team, expected) => {
     expect(spec(r, team)).toMatchObject({ id: r.id, team, ...expected });
   });
+
+  it('refuses a class it does not know, by name', () => {
+    expect(() => spec({ id: 'x', kind: 'toString' })).toThrow('Unknown ship class: toString');
+  });
 });
 
 describe('profile', () => {
