@@ -20,7 +20,6 @@ import {
   spec,
   type UniverseWorld,
   type WorldCity,
-  type WorldPilot,
   world,
 } from './universe-world';
 
