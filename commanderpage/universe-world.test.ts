@@ -1,9 +1,10 @@
 import { Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { damageShip } from '../fleetbattle/encounter-damage';
 import type { PilotShield } from '../fleetbattle/pilot-shield';
 import type { EncounterShip } from '../fleetbattle/types';
 import type { PirateRecord, UniverseState, VesselRecord } from './types';
-import { newUniverse } from './universe-record';
+import { newUniverse, validSave } from './universe-record';
 import { DOCK, HULLS, MARKET, vessel } from './universe-tables';
 import {
   act,
@@ -46,6 +47,10 @@ describe('spec', () => {
     [{ id: 'pirate-1-0', kind: 'corvette', name: 'Pirata · Vigía' }, 1, { type: 'corvette', family: 'refined' }],
   ] as const)('%o as team %i', (r, team, expected) => {
     expect(spec(r, team)).toMatchObject({ id: r.id, team, ...expected });
+  });
+
+  it('refuses a class it does not know, by name', () => {
+    expect(() => spec({ id: 'x', kind: 'toString' })).toThrow('Unknown ship class: toString');
   });
 });
 
@@ -314,6 +319,49 @@ describe('capture', () => {
     expect(pirate).toMatchObject({ hp: 99, shield: 180, ammo: 0, disabledWeapons: [], scars: [] });
     expect(pirate).not.toHaveProperty('shieldHit');
     expect(pirate.quaternion?.[1]).toBeCloseTo(1);
+  });
+});
+
+describe('a save and a reload', () => {
+  it('gives back the fleet as it was: hulls, lost turrets, scorch marks, shields, missiles and poses', () => {
+    const start = record();
+    start.fleet[3] = vessel('corvette', 'wing-3');
+    const game = testWorld(start);
+    const s = ship(game, 'wing-3');
+    s.velocity.set(1, 0, 0);
+    putAt(game, s, [20, 5, -200]);
+    s.root.quaternion.setFromAxisAngle(new Vector3(0, 1, 0), 0.7);
+    s.root.updateMatrixWorld(true);
+    const sim = { time: 33, blasts: [], events: [] };
+    for (const hp of [600, 400, 190]) {
+      s.hp = hp;
+      const point = s.root.localToWorld(new Vector3(0.2, 0.1, -0.5));
+      damageShip(s, { distance: 1, point, object: s.meshes[0], face: null }, sim);
+    }
+    const missiles = ship(game, 'wing-4');
+    missiles.ammo = 1;
+    game.pilot.shield.absorb(200, game.pilot.ship.root.position, 30);
+    game.sim.time = 40;
+    capture(game);
+    const saved = JSON.parse(JSON.stringify(game.state));
+    expect(validSave(saved)).toBe(true);
+    const again = testWorld(saved);
+    const t = ship(again, 'wing-3');
+    expect(t.hp).toBe(190);
+    expect(s.weapons.some((w) => w.disabled)).toBe(true);
+    expect(t.damageStage).toBe(s.damageStage);
+    expect(t.damageLevel).toBe(s.damageLevel);
+    expect(t.damageMarks.map((m) => [t.meshes.indexOf(m.surface as never), m.point.toArray(), m.time])).toEqual(
+      s.damageMarks.map((m) => [0, near(m.point.toArray()), m.time]),
+    );
+    expect(t.weapons.map((w) => !!w.disabled)).toEqual(s.weapons.map((w) => !!w.disabled));
+    expect(t.weapons.map((w) => w.pivot?.mount.visible)).toEqual(s.weapons.map((w) => w.pivot?.mount.visible));
+    expect(ship(again, 'wing-4').ammo).toBe(1);
+    expect(ship(again, 'wing-4').missiles.map((m) => m.visible)).toEqual([false, false, false, true]);
+    expect(t.root.position.toArray()).toEqual(near(s.root.position.toArray()));
+    expect(t.root.quaternion.angleTo(s.root.quaternion)).toBeCloseTo(0);
+    expect(again.pilot.shield.charge).toBeCloseTo(game.pilot.shield.charge);
+    expect(again.pilot.shield.lastHit).toBe(30);
   });
 });
 
@@ -780,6 +828,11 @@ describe('repairs', () => {
     expect(commander.damageMarks).toEqual([]);
     const at = relative(game, commander.root.position);
     expect(at).toEqual(near([DOCK[0], DOCK[1] + 5, DOCK[2] + 15]));
+    // Flown by hand again, it fires.
+    game.manual = true;
+    game.pilot.input.fire = true;
+    game.sim.step(0.5);
+    expect(game.sim.shots.some((shot) => shot.owner === commander)).toBe(true);
   });
 });
 

@@ -40,7 +40,7 @@ import type {
 } from './types';
 import { goal, navigate } from './universe-navigation';
 import { advanceEconomy, arrive, loseCargo, note } from './universe-rules';
-import { DAMAGE, DOCK, HULLS, MARKET } from './universe-tables';
+import { DAMAGE, DOCK, HULLS, isKey, MARKET } from './universe-tables';
 
 /** Where the commander waits by the mothership, and where a sector jump puts it (relative to `home`). */
 export const COMMANDER_POST: Readonly<Vec3> = [35, 8, -145];
@@ -157,7 +157,7 @@ export const idleController: ManualController = Object.freeze({
 
 /** The roster's model spec of a vessel or pirate record. */
 export function spec(r: { id: string; kind: string; name?: string }, team: 0 | 1 = 0): SpawnRequest {
-  const h = HULLS[r.kind];
+  const h = hullOf(r.kind);
   return { id: r.id, type: h.model, family: h.family, name: r.name || h.name, team };
 }
 
@@ -175,12 +175,16 @@ export function relative(game: Pick<UniverseWorld, 'home'>, v: Vector3): Vec3 {
   return [v.x - game.home.x, v.y - game.home.y, v.z - game.home.z];
 }
 
-const isBig = (kind: string): boolean => BIG_MODELS.includes(HULLS[kind].model);
+/** The class row of a record; a class this page does not know is a loading fault. */
+function hullOf(kind: string): (typeof HULLS)[string] {
+  if (!isKey(HULLS, kind)) throw new Error(`Unknown ship class: ${kind}`);
+  return HULLS[kind];
+}
 
 /** Applies the class row and the record to ship s: stats, shield, missiles, guns, damage and visibility. */
 export function profile(game: Pick<UniverseWorld, 'sim'>, s: WorldShip, r: VesselRecord | PirateRecord): void {
-  const h = HULLS[r.kind];
-  const big = isBig(r.kind);
+  const h = hullOf(r.kind);
+  const big = BIG_MODELS.includes(h.model);
   s.kind = r.kind;
   s.hpMax = h.hull;
   s.hp = Math.min(h.hull, r.hp);
