@@ -20,7 +20,6 @@ import {
   spec,
   type UniverseWorld,
   type WorldCity,
-  type WorldPilot,
   world,
 } from './universe-world';
 
@@ -156,7 +155,7 @@ export function testWorld(record?: UniverseState): TestWorld {
     fieldMeshes: [],
     eventCursor: 0,
     lastSave: store.state.time,
-    pilotStep: pilot.step.bind(pilot) as WorldPilot['step'],
+    pilotStep: pilot.step.bind(pilot),
     save(): void {
       game.saves += 1;
       store.write();
