@@ -327,7 +327,8 @@ export async function spawnRaider(game: UniverseWorld, r: PirateRecord): Promise
 export function sync(game: UniverseWorld): void {
   for (const r of game.state.fleet) {
     if (byId(game, r.id) || game.busySpawns.has(r.id)) continue;
-    spawnOwned(game, r).catch(() => {});
+    // It shows its own failures; anything else is a fault of the page.
+    spawnOwned(game, r).catch((error) => console.error('Ship creation failed', error));
   }
 }
 
@@ -420,7 +421,7 @@ export function update(game: UniverseWorld, dt: number): void {
   repair(game, dt);
   readEvents(game);
   endRaid(game);
-  if (raidDue(game)) raid(game).catch(() => {});
+  if (raidDue(game)) raid(game).catch((error) => console.error('Raid failed', error));
   if (game.sim.events.length > EVENT_LIMIT) {
     game.sim.events.splice(0, game.sim.events.length - EVENTS_KEPT);
     game.eventCursor = game.sim.events.length;
