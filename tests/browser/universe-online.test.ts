@@ -188,6 +188,100 @@ describe('the server world', () => {
   });
 });
 
+describe('a raid online', () => {
+  it('spawns the pirates the server lists, replays their fire and retires them after the raid', async () => {
+    const state = fake.commander(USER).state;
+    const pirate = 'pirate-40-0';
+    state.time = 40;
+    state.fleet[0].position = [0, 0, -150];
+    state.raid = {
+      target: 'commander',
+      start: 40,
+      ships: [
+        {
+          id: pirate,
+          kind: 'aguijon',
+          name: 'Pirata · Aguijón',
+          hp: 200,
+          shield: 0,
+          ammo: 0,
+          position: [5, 1.5, -163],
+          quaternion: [0, 1, 0, 0],
+        },
+      ],
+    };
+    const { page } = await open();
+    await ready(page);
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 2);
+          return shown(page, pirate);
+        },
+        { timeout: 30_000 },
+      )
+      .toEqual([5, 1.5, -163]);
+    // The player looks from the commander's seat.
+    await page.evaluate(() => {
+      (window as unknown as { universe: { cityCamera: boolean } }).universe.cityCamera = false;
+    });
+    Object.assign(state, {
+      time: 41,
+      // Both bolts still in flight as the server sees them.
+      shots: [
+        { id: 'p-1', p: [3.5, 1, -159], v: [-40, -12, 120] },
+        { id: 'c-1', p: [2, 0.6, -155], v: [40, 12, -120] },
+      ],
+      events: [
+        { id: 1, time: 41, type: 'launch', ship: pirate, shotId: 'p-1', direction: [-0.3, -0.08, 0.95] },
+        {
+          id: 2,
+          time: 41,
+          type: 'launch',
+          ship: 'commander',
+          shotId: 'c-1',
+          weaponIndex: 0,
+          direction: [0.1, 0.05, -1],
+        },
+        { id: 3, time: 41.4, type: 'hit', ship: 'commander', target: pirate, shotId: 'c-1', point: [5, 1.5, -163] },
+      ],
+    });
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 2);
+          return page.evaluate(() => (window as unknown as Probe).universe.sim.shots.length);
+        },
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(0);
+    await screenshot(page, 'universe-online-raid');
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 3);
+          return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+
+    Object.assign(state, { time: 42, raid: null });
+    await frames(page, 12);
+    expect(await shown(page, pirate)).not.toBeNull();
+    state.time = 57;
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 2);
+          return shown(page, pirate);
+        },
+        { timeout: 15_000 },
+      )
+      .toBeNull();
+  });
+});
+
 describe('connection and session', () => {
   it('reconnects after lost replies and goes back to login when the session expires', async () => {
     const { page } = await open();
@@ -237,6 +331,23 @@ describe('connection and session', () => {
     expect(orders.map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
     expect(fake.executions).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('quillomar-beta-order:cmd-1'))).toBeNull();
+
+    // The display quality is the one preference the page keeps.
+    await page.click('text=Calidad: Ligera');
+    const preferences = await page.evaluate(() => localStorage.getItem('quillomar-beta-preferences-v1'));
+    expect(JSON.parse(preferences ?? 'null')).toEqual({ quality: 'balanced' });
+
+    // A second lost reply, confirmed by another path while the menu still offers the retry.
+    await page.click('#u-close');
+    await frames(page, 4);
+    fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
+    await page.click('#city-scan');
+    await expect.poll(() => page.evaluate(() => !!(window as unknown as Probe).universe.store.pendingOrder)).toBe(true);
+    await page.click('#universe-open');
+    await page.evaluate(() => (window as unknown as Probe).universe.store.retryOrder());
+    await page.click('text=Reintentar orden pendiente');
+    await expect.poll(() => page.locator('#u-notice').textContent()).toBe('No hay ninguna orden pendiente.');
+    expect(fake.executions).toHaveLength(2);
   });
 });
 
