@@ -45,9 +45,7 @@ async function flyByTouch(page: Page, fingers: Fingers): Promise<PilotState> {
 }
 
 describe('pilot mode on a touch phone', () => {
-  // Skipped until the missile button answers a tap made while two other fingers are down: Chromium sends no
-  // click for it, and the button acts on click.
-  it.skip('steers with one finger, fires, launches and sets the throttle by touch, and flies to the battle end', async () => {
+  it('steers with one finger, fires, launches and sets the throttle by touch, and flies to the battle end', async () => {
     const page = await openPilot(run, PHONE_TOUCH);
     const fingers = await Fingers.on(page);
     const start = await centre(page, '#pilot-start');
@@ -112,7 +110,7 @@ describe('pilot mode on a touch phone', () => {
 
     const slider = await page.locator('#pilot-throttle').boundingBox();
     const bar = slider as { x: number; y: number; width: number; height: number };
-    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2, false);
+    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2);
     state = await frames(page, 1);
     expect(state.throttle).toBeGreaterThan(0.95);
     expect(state.hud['pilot-throttle-value']).toBe(`${Math.round(state.throttle * 100)}%`);
@@ -136,8 +134,7 @@ describe('pilot mode on a touch phone', () => {
     expect(end.hud['pilot-notice']).toMatch(/^(Carmesí destruida|Encuentro terminado) · Pulsa Repetir$/);
   }, 900_000);
 
-  // Skipped while its taps through the DevTools touch path are unreliable: it failed once in a clean run.
-  it.skip('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
+  it('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
     const page = await openPilot(run, PHONE_UPRIGHT);
     const fingers = await Fingers.on(page);
     const start = await centre(page, '#pilot-start');
