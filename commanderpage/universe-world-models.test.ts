@@ -8,7 +8,7 @@ import type { EncounterShip } from '../fleetbattle/types';
 import { newUniverse } from './universe-record';
 import { HULLS, vessel } from './universe-tables';
 import { byId, profile, spec, update } from './universe-world';
-import { type TestCity, testWorld } from './universe-world-fixture';
+import { testWorld } from './universe-world-fixture';
 
 let site: GeneratedSite;
 let roster: ShipRoster;
