@@ -475,9 +475,14 @@ function assignControllers(game: UniverseWorld, dt: number): void {
   }
 }
 
+/** A pirate that can still fight is near: retired pirates waiting to be removed do not count. */
 function enemyNear(game: UniverseWorld, ship: EncounterShip): boolean {
   return game.ships.some(
-    (other) => other.team === 1 && other.hp > 0 && other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
+    (other) =>
+      other.team === 1 &&
+      other.hp > 0 &&
+      !other.inReserve &&
+      other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
   );
 }
 
