@@ -429,7 +429,7 @@ export class BetaClient {
     game.ui.open('settings');
     this.error = EXPIRED_TEXT;
     game.ui.notify(EXPIRED_TEXT);
-    const heading = this.doc?.getElementById('u-heading');
+    const heading = this.doc?.querySelector('.u-heading');
     if (heading && !this.doc?.getElementById('beta-relogin')) {
       const button = heading.ownerDocument.createElement('button');
       button.type = 'button';

@@ -6,6 +6,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBetaServer, LOGIN_TEXT, TAKEN_TEXT } from '../fake-beta';
 import { DESKTOP, openPage, PHONE_LANDSCAPE, screenshot, seedOnce, useSite } from './harness';
 
+const HOSTILE = '<img src=x onerror="window.__pwned=1">';
+
 const USER = 'ana_vega';
 const PASSWORD = 'una frase bastante larga';
 const SESSION_KEY = 'quillomar-beta-session-v1';
@@ -18,10 +20,6 @@ beforeEach(() => {
   fake = new FakeBetaServer();
   fake.addCommander(USER, PASSWORD);
 });
-
-interface Opened {
-  page: Page;
-}
 
 /** Opens the page driven by the test (`capture`), signed in unless told otherwise. */
 async function open(options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}) {
@@ -85,5 +83,173 @@ describe('login', () => {
     await frames(page, 4);
     expect(await page.locator('#beta-connection').textContent()).toBe('● EN LÍNEA');
     await screenshot(page, 'universe-online-desktop');
+  });
+});
+
+type Probe = {
+  universe: {
+    home: { x: number; y: number; z: number };
+    sim: { time: number; blasts: unknown[]; shots: unknown[] };
+    byId(id: string): { root: { position: { x: number; y: number; z: number }; visible: boolean } } | null;
+    betaView: { community: Map<string, unknown>; projectiles: Map<string, unknown> };
+    store: { pendingOrder: unknown; retryOrder(): Promise<unknown> };
+    act(action: unknown): Promise<unknown>;
+    ui: { open(tab: string): void };
+  };
+  __pwned?: number;
+};
+
+/** Where the page shows a ship, relative to its home point. */
+function shown(page: Page, id: string): Promise<number[] | null> {
+  return page.evaluate((ship) => {
+    const game = (window as unknown as Probe).universe;
+    const p = game.byId(ship)?.root.position;
+    return p ? [p.x - game.home.x, p.y - game.home.y, p.z - game.home.z] : null;
+  }, id);
+}
+
+describe('the server world', () => {
+  it('poses ships from snapshots, replays events and shows server texts literally', async () => {
+    const state = fake.commander(USER).state;
+    state.time = 40;
+    state.fleet[1].position = [20, 0, -120];
+    state.fleet[2].name = HOSTILE;
+    fake.ai.push({
+      id: 'ia-1',
+      kind: 'ai',
+      username: `ia_${HOSTILE}`,
+      sector: 0,
+      status: 'Patrulla',
+      ships: 3,
+      ship: { position: [-300, 0, -200], velocity: [0, 0, 0], quaternion: [0, 0, 0, 1] },
+    });
+    const { page } = await open();
+    await ready(page);
+    await frames(page, 3);
+    expect(await shown(page, 'wing-1')).toEqual([20, 0, -120]);
+
+    // The server moves the wing on and reports a laser shot and its hit on the commander.
+    state.time = 41;
+    state.fleet[1].position = [30, 0, -120];
+    Object.assign(state.fleet[1], { velocity: [10, 0, 0] });
+    Object.assign(state, {
+      events: [
+        { id: 1, time: 41, type: 'launch', ship: 'wing-1', shotId: 's-1', direction: [1, 0, 0] },
+        { id: 2, time: 41, type: 'hit', ship: 'wing-1', target: 'commander', shotId: 's-1', point: [0, 0, 0] },
+      ],
+    });
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 4);
+          return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    const wing = (await shown(page, 'wing-1')) as number[];
+    expect(wing[0]).toBeGreaterThan(20);
+    expect(wing.every(Number.isFinite)).toBe(true);
+
+    await expect
+      .poll(() => page.locator('.beta-community-label').textContent(), { timeout: 15_000 })
+      .toBe(`${HOSTILE.toUpperCase()} · IA`);
+    await page.click('#universe-open');
+    await page.click('[data-tab="fleet"]');
+    await expect.poll(() => page.locator('#u-content').textContent()).toContain(HOSTILE);
+    expect(await page.evaluate(() => (window as unknown as Probe).__pwned)).toBeUndefined();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    await screenshot(page, 'universe-online-fleet');
+  });
+
+  it('survives malformed packets: a ship without a position stays where it was drawn', async () => {
+    const state = fake.commander(USER).state;
+    state.time = 40;
+    state.fleet[1].position = [20, 0, -120];
+    const { page } = await open();
+    await ready(page);
+    await frames(page, 3);
+    Object.assign(state, {
+      time: 41,
+      events: [null, { id: 'x' }, { id: 3, time: 'now', type: 'hit' }, { id: 4, time: 41, type: 'launch' }],
+      shots: [{ id: 's', p: [0, 0] }, 7],
+      cityMotion: { position: ['a', 0, 0], velocity: null },
+    });
+    Object.assign(state.fleet[1], { position: 'far away', quaternion: [0, 0, 0, 0], velocity: [1, 2] });
+    state.fleet.push({ broken: true } as never);
+    await frames(page, 20);
+    expect(await shown(page, 'wing-1')).toEqual([20, 0, -120]);
+    const time = await page.evaluate(() => (window as unknown as Probe).universe.sim.time);
+    // A record that fails the packet's shape check is not installed at all; the page goes on.
+    Object.assign(state, { fleet: 'none' });
+    await frames(page, 20);
+    expect(await page.evaluate(() => (window as unknown as Probe).universe.sim.time)).toBeGreaterThanOrEqual(time);
+    expect(await shown(page, 'commander')).not.toBeNull();
+  });
+});
+
+describe('connection and session', () => {
+  it('reconnects after lost replies and goes back to login when the session expires', async () => {
+    const { page } = await open();
+    await ready(page);
+    await frames(page, 2);
+    fake.fail({ method: 'POST', path: '/input', failure: { kind: 'garbage', status: 502 }, times: 2 });
+    await expect
+      .poll(async () => {
+        await frames(page, 2);
+        return page.locator('#beta-connection').textContent();
+      })
+      .toBe('○ RECONECTANDO');
+    expect(await page.locator('#beta-connection').getAttribute('class')).toBe('offline');
+    await expect
+      .poll(
+        async () => {
+          await frames(page, 3);
+          return page.locator('#beta-connection').textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('● EN LÍNEA');
+
+    fake.expireSessions();
+    await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
+    expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await screenshot(page, 'universe-online-expired');
+    await page.click('#beta-relogin');
+    await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
+  });
+
+  it('carries out an order once across a lost reply and resends it from the menu', async () => {
+    const { page } = await open();
+    await ready(page);
+    fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
+    await page.click('#city-scan');
+    await expect.poll(() => fake.executions.length).toBe(1);
+    await expect.poll(() => page.evaluate(() => !!(window as unknown as Probe).universe.store.pendingOrder)).toBe(true);
+    const stored = await page.evaluate(() => localStorage.getItem('quillomar-beta-order:cmd-1'));
+    const key = JSON.parse(stored ?? 'null').idempotencyKey;
+    await page.click('#universe-open');
+    await page.click('[data-tab="settings"]');
+    await page.click('text=Reintentar orden pendiente');
+    await expect.poll(() => page.locator('#u-notice').textContent()).toBe('Orden confirmada por el servidor.');
+    const orders = fake.seen('/orders', 'POST');
+    expect(orders.map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
+    expect(fake.executions).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem('quillomar-beta-order:cmd-1'))).toBeNull();
+  });
+});
+
+describe('phone', () => {
+  it('shows the login and the online sector in landscape', async () => {
+    const { page } = await open({ signedIn: false, viewport: PHONE_LANDSCAPE });
+    await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'universe-online-login-phone');
+    await page.fill('#beta-user', USER);
+    await page.fill('#beta-password', PASSWORD);
+    await page.click('#beta-submit');
+    await ready(page);
+    await frames(page, 4);
+    await screenshot(page, 'universe-online-phone');
   });
 });
