@@ -89,6 +89,7 @@ describe('login', () => {
 type Probe = {
   universe: {
     home: { x: number; y: number; z: number };
+    state: { time: number; fleet: unknown[] };
     sim: { time: number; blasts: unknown[]; shots: unknown[] };
     byId(id: string): { root: { position: { x: number; y: number; z: number }; visible: boolean } } | null;
     betaView: { community: Map<string, unknown>; projectiles: Map<string, unknown> };
@@ -176,13 +177,16 @@ describe('the server world', () => {
       cityMotion: { position: ['a', 0, 0], velocity: null },
     });
     Object.assign(state.fleet[1], { position: 'far away', quaternion: [0, 0, 0, 0], velocity: [1, 2] });
-    state.fleet.push({ broken: true } as never);
     await frames(page, 20);
     expect(await shown(page, 'wing-1')).toEqual([20, 0, -120]);
     const time = await page.evaluate(() => (window as unknown as Probe).universe.sim.time);
     // A record that fails the packet's shape check is not installed at all; the page goes on.
-    Object.assign(state, { fleet: 'none' });
+    const fleet = state.fleet.length;
+    state.fleet.push({ broken: true } as never);
+    state.time = 42;
     await frames(page, 20);
+    const kept = await page.evaluate(() => (window as unknown as Probe).universe.state);
+    expect([kept.time, kept.fleet.length]).toEqual([41, fleet]);
     expect(await page.evaluate(() => (window as unknown as Probe).universe.sim.time)).toBeGreaterThanOrEqual(time);
     expect(await shown(page, 'commander')).not.toBeNull();
   });
