@@ -192,6 +192,30 @@ describe('the server world', () => {
   });
 });
 
+describe('piloting', () => {
+  it('sends the pilot input while flying by hand, the throttle moved by its keys', async () => {
+    const { page } = await open();
+    await ready(page);
+    await page.click('#universe-open');
+    await page.click('[data-tab="bridge"]');
+    await page.click('text=Pilotar Carmesí');
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('KeyD');
+    await frames(page, 30);
+    await expect
+      .poll(() => fake.commander(USER).inputs.at(-1), { timeout: 15_000 })
+      .toMatchObject({ manual: true, yaw: 1, pitch: 0, fire: false, missile: false });
+    const sent = fake.commander(USER).inputs.at(-1) as { throttle: number; seq: number };
+    // Piloting starts at 35 % power; W has pushed it up at half the throttle per second.
+    expect(sent.throttle).toBeGreaterThan(0.35);
+    await page.keyboard.up('KeyW');
+    await page.keyboard.up('KeyD');
+    const seqs = fake.commander(USER).inputs.map((input) => input.seq as number);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(seqs.length);
+  });
+});
+
 describe('a raid online', () => {
   it('spawns the pirates the server lists, replays their fire and retires them after the raid', async () => {
     const state = fake.commander(USER).state;
