@@ -1,5 +1,6 @@
 // The commander page's store when it plays online: the beta server's session, the one pending order with its
 // idempotency key, the preferences, and the polling loop that sends the pilot's input and installs the packets.
+import type { ErasableStore } from '../pagekit/store';
 import { type Exchange, exchange, globalTimers, isRecord, type Timers, TransportError } from '../servermode/api';
 import { uuid4 } from '../servermode/orders';
 import type { CommanderAction, UniverseState } from './types';
@@ -99,11 +100,7 @@ export interface BetaGame {
 }
 
 /** A persistent text store by key (the page's `localStorage`). */
-export interface BetaStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type BetaStorage = ErasableStore;
 
 export interface BetaEnvironment {
   storage: BetaStorage;
@@ -432,7 +429,7 @@ export class BetaClient {
     game.ui.open('settings');
     this.error = EXPIRED_TEXT;
     game.ui.notify(EXPIRED_TEXT);
-    const heading = this.doc?.getElementById('u-heading');
+    const heading = this.doc?.querySelector('.u-heading');
     if (heading && !this.doc?.getElementById('beta-relogin')) {
       const button = heading.ownerDocument.createElement('button');
       button.type = 'button';
