@@ -57,6 +57,17 @@ async function frames(page: Page, count: number, dt = 1 / 30): Promise<void> {
   );
 }
 
+/** Polls `read` while the page runs `count` frames between reads. */
+function framing<T>(page: Page, read: () => Promise<T>, count: number) {
+  return expect.poll(
+    async () => {
+      await frames(page, count);
+      return read();
+    },
+    { timeout: 20_000 },
+  );
+}
+
 describe('login', () => {
   it('signs in with the server messages, keeps the session and runs online', async () => {
     const { page } = await open({ signedIn: false });
@@ -109,6 +120,10 @@ function shown(page: Page, id: string): Promise<number[] | null> {
   }, id);
 }
 
+function blastCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
+}
+
 describe('the server world', () => {
   it('poses ships from snapshots, replays events and shows server texts literally', async () => {
     const state = fake.commander(USER).state;
@@ -139,15 +154,7 @@ describe('the server world', () => {
         { id: 2, time: 41, type: 'hit', ship: 'wing-1', target: 'commander', shotId: 's-1', point: [0, 0, 0] },
       ],
     });
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 4);
-          return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(1);
+    await framing(page, () => blastCount(page), 4).toBe(1);
     const wing = (await shown(page, 'wing-1')) as number[];
     expect(wing[0]).toBeGreaterThan(20);
     expect(wing.every(Number.isFinite)).toBe(true);
@@ -240,15 +247,7 @@ describe('a raid online', () => {
     };
     const { page } = await open();
     await ready(page);
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 2);
-          return shown(page, pirate);
-        },
-        { timeout: 30_000 },
-      )
-      .toEqual([5, 1.5, -163]);
+    await framing(page, () => shown(page, pirate), 2).toEqual([5, 1.5, -163]);
     // The player looks from the commander's seat.
     await page.evaluate(() => {
       (window as unknown as { universe: { cityCamera: boolean } }).universe.cityCamera = false;
@@ -274,39 +273,19 @@ describe('a raid online', () => {
         { id: 3, time: 41.4, type: 'hit', ship: 'commander', target: pirate, shotId: 'c-1', point: [5, 1.5, -163] },
       ],
     });
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 2);
-          return page.evaluate(() => (window as unknown as Probe).universe.sim.shots.length);
-        },
-        { timeout: 15_000 },
-      )
-      .toBeGreaterThan(0);
+    await framing(
+      page,
+      () => page.evaluate(() => (window as unknown as Probe).universe.sim.shots.length),
+      2,
+    ).toBeGreaterThan(0);
     await screenshot(page, 'universe-online-raid');
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 3);
-          return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(1);
+    await framing(page, () => blastCount(page), 3).toBe(1);
 
     Object.assign(state, { time: 42, raid: null });
     await frames(page, 12);
     expect(await shown(page, pirate)).not.toBeNull();
     state.time = 57;
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 2);
-          return shown(page, pirate);
-        },
-        { timeout: 15_000 },
-      )
-      .toBeNull();
+    await framing(page, () => shown(page, pirate), 2).toBeNull();
   });
 });
 
@@ -316,22 +295,9 @@ describe('connection and session', () => {
     await ready(page);
     await frames(page, 2);
     fake.fail({ method: 'POST', path: '/input', failure: { kind: 'garbage', status: 502 }, times: 2 });
-    await expect
-      .poll(async () => {
-        await frames(page, 2);
-        return page.locator('#beta-connection').textContent();
-      })
-      .toBe('○ RECONECTANDO');
+    await framing(page, () => page.locator('#beta-connection').textContent(), 2).toBe('○ RECONECTANDO');
     expect(await page.locator('#beta-connection').getAttribute('class')).toBe('offline');
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 3);
-          return page.locator('#beta-connection').textContent();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe('● EN LÍNEA');
+    await framing(page, () => page.locator('#beta-connection').textContent(), 3).toBe('● EN LÍNEA');
 
     fake.expireSessions();
     await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
