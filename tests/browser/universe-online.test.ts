@@ -22,7 +22,9 @@ beforeEach(() => {
 });
 
 /** Opens the page driven by the test (`capture`), signed in unless told otherwise. */
-async function open(options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}) {
+async function open(
+  options: { signedIn?: boolean; viewport?: { width: number; height: number }; clock?: boolean } = {},
+) {
   const init: string[] = [];
   if (options.signedIn !== false) {
     const token = fake.tokenFor(USER);
@@ -30,6 +32,8 @@ async function open(options: { signedIn?: boolean; viewport?: { width: number; h
   }
   const context = await run.browser.newContext({ viewport: options.viewport ?? DESKTOP });
   for (const script of init) await context.addInitScript(script);
+  // The page's timers run on the test's clock, flowing until the test pauses it.
+  if (options.clock) await context.clock.install();
   const opened = await openPage(run.browser, `${run.site.origin}/universo.html?capture`, {
     context,
     expectErrors: NETWORK_ERRORS,
@@ -104,7 +108,7 @@ type Probe = {
     sim: { time: number; blasts: unknown[]; shots: unknown[] };
     byId(id: string): { root: { position: { x: number; y: number; z: number }; visible: boolean } } | null;
     betaView: { community: Map<string, unknown>; projectiles: Map<string, unknown> };
-    store: { pendingOrder: unknown; retryOrder(): Promise<unknown> };
+    store: { pendingOrder: unknown; retryOrder(): Promise<unknown>; timer: unknown; connected: boolean };
     act(action: unknown): Promise<unknown>;
     ui: { open(tab: string): void };
   };
@@ -220,6 +224,63 @@ describe('piloting', () => {
     const seqs = fake.commander(USER).inputs.map((input) => input.seq as number);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
+  });
+});
+
+describe('polling', () => {
+  it('paces the input by piloting, reads the state while hidden, waits after errors and abandons a hung request', async () => {
+    const { page, context } = await open({ clock: true });
+    await ready(page);
+    const count = (path: string) => fake.seen(path).length;
+    /** The reply of the iteration in flight has come and the next one is scheduled. */
+    const settled = () =>
+      expect.poll(() => page.evaluate(() => (window as unknown as Probe).universe.store.timer !== null)).toBe(true);
+    /** After `ms` more on the page's clock no new request has gone out; one more millisecond sends it. */
+    const next = async (ms: number, path: string) => {
+      await settled();
+      const before = count(path);
+      await context.clock.runFor(ms - 1);
+      await settled();
+      expect(count(path), `no ${path} before ${ms} ms`).toBe(before);
+      await context.clock.runFor(1);
+      await expect.poll(() => count(path)).toBe(before + 1);
+    };
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+    await next(250, '/input');
+    await page.click('#universe-open');
+    await page.click('[data-tab="bridge"]');
+    await page.click('text=Pilotar Carmesí');
+    await next(250, '/input');
+    expect(fake.commander(USER).inputs.at(-1)?.manual).toBe(true);
+    await next(160, '/input');
+    await next(160, '/input');
+
+    await page.evaluate(() => {
+      (window as unknown as { quillomarBackground: boolean }).quillomarBackground = true;
+    });
+    await next(160, '/state');
+    const inputs = count('/input');
+    const community = count('/community');
+    await next(2000, '/state');
+    expect([count('/input'), count('/community')]).toEqual([inputs, community]);
+    await page.evaluate(() => {
+      (window as unknown as { quillomarBackground: boolean }).quillomarBackground = false;
+    });
+    await next(2000, '/input');
+
+    fake.fail({ method: 'POST', path: '/input', failure: { kind: 'status', status: 500 } });
+    await next(160, '/input');
+    await next(3000, '/input');
+    expect(fake.commander(USER).inputs.at(-1)?.manual).toBe(false);
+
+    fake.fail({ method: 'POST', path: '/input', failure: { kind: 'hang' } });
+    await next(250, '/input');
+    await context.clock.runFor(11_999);
+    expect(await page.evaluate(() => (window as unknown as Probe).universe.store.connected)).toBe(true);
+    await context.clock.runFor(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Probe).universe.store.connected)).toBe(false);
+    await next(3000, '/input');
   });
 });
 
