@@ -436,7 +436,10 @@ export class BetaClient {
       button.id = 'beta-relogin';
       button.textContent = RELOGIN_TEXT;
       button.addEventListener('click', () => this.reload());
-      heading.append(button);
+      // Beside the menu's close button, where the player looks for a way out.
+      const close = heading.querySelector('#u-close');
+      if (close) close.before(button);
+      else heading.append(button);
     }
   }
 

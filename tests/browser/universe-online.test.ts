@@ -366,6 +366,8 @@ describe('connection and session', () => {
     await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
     expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await frames(page, 2);
+    expect(await page.locator('#beta-connection').textContent()).toBe('○ RECONECTANDO');
     await screenshot(page, 'universe-online-expired');
     await page.click('#beta-relogin');
     await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
