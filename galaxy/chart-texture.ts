@@ -258,7 +258,8 @@ let byteSteps: Float64Array | null = null;
  * channel. The encode rises with c, so byte b is the number of steps at or below c.
  */
 export function srgbByte(c: number): number {
-  const steps = (byteSteps ??= byteThresholds());
+  byteSteps ??= byteThresholds();
+  const steps = byteSteps;
   let low = 0;
   let high = 255;
   while (low < high) {
