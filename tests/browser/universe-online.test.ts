@@ -134,6 +134,7 @@ describe('the server world', () => {
     state.time = 40;
     state.fleet[1].position = [20, 0, -120];
     state.fleet[2].name = HOSTILE;
+    Object.assign(state, { cityMotion: { position: [0, 0, 0], velocity: [0, 0, 0], cruise: false, reason: HOSTILE } });
     fake.ai.push({
       id: 'ia-1',
       kind: 'ai',
@@ -166,6 +167,7 @@ describe('the server world', () => {
     await expect
       .poll(() => page.locator('.beta-community-label').textContent(), { timeout: 15_000 })
       .toBe(`${HOSTILE.toUpperCase()} · IA`);
+    expect(await page.locator('#city-status').textContent()).toBe(`${HOSTILE} · 0.0 u/s`);
     await page.click('#universe-open');
     await page.click('[data-tab="fleet"]');
     await expect.poll(() => page.locator('#u-content').textContent()).toContain(HOSTILE);
@@ -402,6 +404,16 @@ describe('connection and session', () => {
     await page.evaluate(() => (window as unknown as Probe).universe.store.retryOrder());
     await page.click('text=Reintentar orden pendiente');
     await expect.poll(() => page.locator('#u-notice').textContent()).toBe('No hay ninguna orden pendiente.');
+    expect(fake.executions).toHaveLength(2);
+
+    // A refusal drops the order; its text is the server's, shown as it stands.
+    await page.click('#u-close');
+    await frames(page, 4);
+    fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'status', status: 409, body: { error: HOSTILE } } });
+    await page.click('#city-scan');
+    await expect.poll(() => page.locator('#city-findings').textContent()).toBe(HOSTILE);
+    expect(await page.evaluate(() => (window as unknown as Probe).universe.store.pendingOrder)).toBeNull();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(fake.executions).toHaveLength(2);
   });
 });
