@@ -2,37 +2,71 @@
 // fleet-encounter modules on the borrowed galaxy host, with the command menu over it and one paced frame loop.
 // The world glue and local rules live in `universe-world`, assisted flight in `universe-navigation`, the
 // drawing in `universe-scene`; this class owns the fields they work on and delegates to them.
-import type { AnimationAction, AnimationMixer, Group, Mesh, Object3D } from 'three';
-import { Color, PerspectiveCamera, Scene, Vector3 } from 'three';
+import { Color, Group, PerspectiveCamera, Scene, Vector3 } from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
-import type { DronePropulsion } from '../drones/drone-propulsion';
 import { loadCabinAssets } from '../fleetbattle/encounter-cabin-debris';
-import type { DamageView } from '../fleetbattle/encounter-damage-view';
-import type { MuzzleFlash } from '../fleetbattle/encounter-effects';
 import { lightEncounter } from '../fleetbattle/encounter-lighting';
 import { encounterModels, type ShipRoster, type SpawnRequest } from '../fleetbattle/encounter-models';
 import { loadMothership, type MothershipHandle } from '../fleetbattle/encounter-mothership';
-import type { PropulsionView } from '../fleetbattle/encounter-propulsion';
-import type { ShipTrail } from '../fleetbattle/encounter-ship-trails';
 import { Encounter } from '../fleetbattle/encounter-sim';
 import { EncounterSpace } from '../fleetbattle/encounter-space';
-import type { ShotVisuals } from '../fleetbattle/encounter-visuals';
+import { ShotVisuals } from '../fleetbattle/encounter-visuals';
 import { PilotShield } from '../fleetbattle/pilot-shield';
+import { PilotShieldView } from '../fleetbattle/pilot-shield-view';
 import { PilotUI } from '../fleetbattle/pilot-ui';
-import type { EncounterScenario, EncounterShip, EncounterState, EncounterWeapon } from '../fleetbattle/types';
+import type { EncounterScenario, EncounterShip, EncounterState } from '../fleetbattle/types';
 import { loadModel, setModelRewrites } from '../galaxy/gltf';
 import { GalaxyScene } from '../galaxy/scene';
-import { byId, FrameLoop, installHook, setText } from '../pagekit';
+import { byId as elementById, FrameLoop, installHook, setText } from '../pagekit';
 import type { FleetDocking } from '../siege/fleet-docking';
 import { RepairDrones } from '../siege/repair-drones';
 import type { BetaClient } from './beta-client';
 import type { BetaViewGame } from './beta-view';
-import type { CommanderAction, UniverseState, VesselRecord } from './types';
+import type { CommanderAction, PirateRecord, UniverseState, Vec3, VesselRecord } from './types';
 import type { MenuState } from './universe-menu-types';
+import { cityPoint, commanderStep, distance, goal, navigate, playerGoal, rockClearance } from './universe-navigation';
 import { pagePresenter } from './universe-online';
+import {
+  cityCamera,
+  type DrillDrone,
+  disposeField,
+  disposeGroup,
+  drillDrones,
+  type FieldMesh,
+  fieldMesh,
+  pixelRatio,
+  portGroup,
+  poseDrones,
+  poseFields,
+} from './universe-scene';
+import { miningStatus, status, tradeStatus } from './universe-status';
 import { UniverseStore } from './universe-store';
-import { HULLS } from './universe-tables';
+import { MARKET } from './universe-tables';
 import { UniverseUI } from './universe-ui';
+import {
+  act,
+  capture,
+  type FlashRecord,
+  flash,
+  placeVessel,
+  profile,
+  raid,
+  register,
+  relative,
+  repair,
+  restoreRaid,
+  type ShipViews,
+  byId as shipById,
+  spawnOwned,
+  spawnRaider,
+  spec,
+  startCityStage,
+  sync,
+  type UniverseWorld,
+  update,
+  type WorldShip,
+  world,
+} from './universe-world';
 
 export const START_FAILED = 'No se pudo iniciar: ';
 export const START_RETRY = '. Recarga para reintentar.';
@@ -53,33 +87,12 @@ const LIGHT_FPS = 30;
 const FULL_FPS = 60;
 const CITY_SHIELD = { max: 8000, restOpacity: 0.1, rate: 200 };
 const CITY_PACE = { maxSpeed: 8, acceleration: 1.4 };
-
-/** Per-ship views kept by ship id. */
-export interface ShipViews {
-  propulsion: PropulsionView;
-  damage: DamageView;
-  trail: ShipTrail;
-}
-
-/** A muzzle flash on one weapon of a ship (or of the mothership). */
-export interface FlashRecord {
-  s: EncounterShip | MothershipHandle['engineShip'];
-  w: EncounterWeapon | MothershipHandle['engineShip']['weapons'][number];
-  f: MuzzleFlash;
-}
-
-/** One of the three drill drones. */
-export interface DrillDrone {
-  root: Group;
-  model: Object3D;
-  mixer: AnimationMixer;
-  clips: Map<string, AnimationAction>;
-  thrusters: DronePropulsion;
-  mode: string | null;
-}
-
-/** A deposit asteroid: its mesh tagged with the deposit id and clearance radius. */
-export type FieldMesh = Mesh & { userData: { id: string; radius: number } };
+/** Laser bolts: cyan for the player's ships, orange for the pirates. */
+const BOLT_COLORS: readonly [number, number] = [0x80e4ff, 0xff925f];
+const DISABLED_NOTICE = 'Inutilizada · Menú → Flota → Reparar';
+const HUD_MS = 100;
+const UP = new Vector3(0, 1, 0);
+const NO_EFFECTS: ReadonlyMap<never, unknown> = new Map<never, unknown>();
 
 /** The escort scenario as this page uses it: its origin and hull frame besides the common contract. */
 export type CommanderScenario = EncounterScenario & { origin: Vector3; refreshHull(): void };
@@ -111,21 +124,6 @@ export function clampFrame(dt: number): number {
   return Number.isFinite(dt) ? Math.min(MAX_FRAME, Math.max(0, dt)) : 0;
 }
 
-/** The mothership's damage stage from its hull points at start-up (strict comparisons). */
-export function cityStage(hp: number): number {
-  if (hp <= 0) return 4;
-  if (hp < 2100) return 3;
-  if (hp < 5600) return 2;
-  if (hp < 10500) return 1;
-  return 0;
-}
-
-/** The placement of the i-th vessel that has no saved position, relative to home. */
-export function defaultSlot(i: number): [number, number, number] {
-  const row = Math.floor(i / 3);
-  return [30 + (i % 3) * 12, 6 + row * 4, -135 - row * 17];
-}
-
 /** The app shell's background flag: exactly true puts the page at rest. */
 export function inBackground(win: Window): boolean {
   return (win as Window & { quillomarBackground?: unknown }).quillomarBackground === true;
@@ -143,15 +141,13 @@ export class UniverseGame {
   space!: EncounterSpace;
   camera: PerspectiveCamera | null = null;
   ships!: ShipRoster;
-  city: MothershipHandle | null = null;
+  city!: MothershipHandle;
   sim!: Encounter;
   home = new Vector3();
   pilot!: PilotUI;
   ui!: UniverseUI;
   views = new Map<string, ShipViews>();
   flashes: FlashRecord[] = [];
-  fx = new Map<number, unknown>();
-  bursts = new Map<object, unknown>();
   manual = false;
   cityCamera = true;
   paused = true;
@@ -172,6 +168,8 @@ export class UniverseGame {
   pilotStep: ((sim: EncounterState, dt: number) => void) | null = null;
   /** Shots and blasts drawn as effects (it owns what `fx` and `bursts` hold). */
   visuals: ShotVisuals | null = null;
+  /** The mothership's shield field. */
+  cityShield: PilotShieldView | null = null;
   /** The start-up failure shown on the page, if any. */
   failed: string | null = null;
 
@@ -186,6 +184,16 @@ export class UniverseGame {
     this.online = options.online;
     this.captureMode = options.capture;
     this.betaClient = options.betaClient;
+  }
+
+  /** Shot id → its missile effect (laser bolts are drawn in batches by team colour). */
+  get fx(): ReadonlyMap<number, unknown> {
+    return this.visuals?.missiles ?? NO_EFFECTS;
+  }
+
+  /** Blast record → its effect. */
+  get bursts(): ReadonlyMap<object, unknown> {
+    return this.visuals?.blasts ?? NO_EFFECTS;
   }
 
   /** The store's current record, never cached: an adopted record is seen at once. */
@@ -236,7 +244,7 @@ export class UniverseGame {
     }
 
     // 4. The borrowed host: hull models, the mining ship, the cabin debris.
-    const canvas = byId<HTMLCanvasElement>('space', doc);
+    const canvas = elementById<HTMLCanvasElement>('space', doc);
     const owner = new GalaxyScene(canvas, () => {}, { antialias: false });
     this.owner = owner;
     await owner.host.ready;
@@ -262,8 +270,6 @@ export class UniverseGame {
     this.camera = new PerspectiveCamera(FOV, owner.height > 0 ? owner.width / owner.height : 1, NEAR, FAR);
     this.views.clear();
     this.flashes = [];
-    this.fx.clear();
-    this.bursts.clear();
     this.manual = false;
     this.cityCamera = true;
     this.paused = true;
@@ -349,19 +355,12 @@ export class UniverseGame {
     // 15. Every vessel applied and placed.
     this.state.fleet.forEach((record, i) => {
       const ship = this.byId(record.id);
-      if (!ship) return;
-      this.profile(ship, record);
-      ship.root.position.copy(this.world(record.position ?? defaultSlot(i)));
-      if (record.quaternion) ship.root.quaternion.fromArray(record.quaternion);
-      else ship.root.quaternion.identity();
-      ship.velocity.set(0, 0, 0);
-      ship.root.updateMatrixWorld(true);
-      this.register(ship);
+      if (ship) placeVessel(this.glue, ship, record, i);
     });
 
     // 16-17. The mothership's hull and shield from the record.
     city.engineShip.hp = this.state.cityHp;
-    city.setDamage(cityStage(this.state.cityHp));
+    city.setDamage(startCityStage(this.state.cityHp));
     const shield = new PilotShield(city.engineShip);
     shield.max = CITY_SHIELD.max;
     shield.rate = CITY_SHIELD.rate;
@@ -369,6 +368,7 @@ export class UniverseGame {
     shield.charge = Math.min(CITY_SHIELD.max, this.state.cityShield ?? CITY_SHIELD.max);
     shield.lastHit = this.state.cityShieldHit ?? Number.NEGATIVE_INFINITY;
     city.engineShip.shield = shield;
+    this.cityShield = new PilotShieldView(shield);
     for (const gun of city.engineShip.weapons) this.flash(city.engineShip, gun);
 
     // 18. The commander's step stands in for the pilot's own.
@@ -383,15 +383,14 @@ export class UniverseGame {
     this.pilotTexts(commander);
 
     // 21-22. Repair drones, drill drones, asteroids and the port.
-    this.repairView = await RepairDrones.create(scene, byId('viewport', doc));
+    this.repairView = await RepairDrones.create(scene, elementById('viewport', doc));
     this.droneGltf = await loadModel(`${DRILL_DRONE_URL}?v=${__REVISION__}`);
     this.createDrones();
     this.makeFields();
     this.makePort();
 
     // 23. A saved raid gets its pirates back before the first frame.
-    const raid = this.state.raid;
-    if (raid) for (const record of raid.ships) await this.spawnRaider(record);
+    await restoreRaid(this.glue);
 
     // 24-25.
     this.quality();
@@ -469,7 +468,7 @@ export class UniverseGame {
 
   private watchPage(): void {
     const signal = this.events.signal;
-    const viewport = byId('viewport', this.doc);
+    const viewport = elementById('viewport', this.doc);
     const observer = new ResizeObserver(() => {
       this.fitResolution();
       this.render();
@@ -550,101 +549,236 @@ export class UniverseGame {
     return !this.online && (this.store as UniverseStore).imported === true;
   }
 
-  // --- world glue and local rules ---------------------------------------------------------------------
+  // --- world glue and local rules (universe-world), assisted flight (universe-navigation) -------------
+
+  /** The controller as the world glue and the navigation see it. */
+  private get glue(): UniverseWorld {
+    return this;
+  }
 
   spec(r: { id: string; kind: string; name?: string }, team: 0 | 1 = 0): SpawnRequest {
-    const h = HULLS[r.kind];
-    return { id: r.id, type: h?.model ?? r.kind, family: h?.family, name: r.name || h?.name, team };
+    return spec(r, team);
   }
 
-  byId(id: string): EncounterShip | null {
-    return (this.ships as EncounterShip[] | undefined)?.find((s) => s.id === id) ?? null;
+  byId(id: string): WorldShip | undefined {
+    return this.ships ? shipById(this.glue, id) : undefined;
   }
 
-  world(p: readonly number[]): Vector3 {
-    return new Vector3(p[0] ?? 0, p[1] ?? 0, p[2] ?? 0).add(this.home);
+  world(p: Readonly<Vec3> | readonly number[]): Vector3 {
+    return world(this.glue, p);
   }
 
-  relative(v: Vector3): [number, number, number] {
-    return [v.x - this.home.x, v.y - this.home.y, v.z - this.home.z];
+  relative(v: Vector3): Vec3 {
+    return relative(this.glue, v);
   }
 
-  profile(s: EncounterShip, r: VesselRecord): void {
-    void s;
-    void r;
+  profile(s: WorldShip, r: VesselRecord | PirateRecord): void {
+    profile(this.glue, s, r);
   }
 
   flash(s: FlashRecord['s'], w: FlashRecord['w']): void {
-    void s;
-    void w;
+    flash(this.glue, s, w);
   }
 
-  register(s: EncounterShip): void {
-    void s;
+  register(s: WorldShip): void {
+    register(this.glue, s);
   }
 
-  async spawnRaider(r: unknown): Promise<EncounterShip | null> {
-    void r;
-    return null;
+  spawnOwned(r: VesselRecord): Promise<void> {
+    return spawnOwned(this.glue, r);
   }
 
-  sync(): void {}
-
-  async act(a: CommanderAction): Promise<void> {
-    if (this.online) {
-      await (this.store as BetaClient).act(a);
-    } else {
-      (this.store as UniverseStore).act(a);
-    }
-    this.sync();
+  spawnRaider(r: PirateRecord): Promise<WorldShip> {
+    return spawnRaider(this.glue, r);
   }
 
-  capture(): void {}
+  sync(): void {
+    sync(this.glue);
+  }
+
+  act(a: CommanderAction): Promise<void> {
+    return act(this.glue, a);
+  }
+
+  capture(): void {
+    capture(this.glue);
+  }
 
   update(dt: number): void {
-    this.sim.step(dt);
+    update(this.glue, dt);
+  }
+
+  raid(): Promise<void> {
+    return raid(this.glue);
+  }
+
+  repair(dt: number): void {
+    repair(this.glue, dt);
   }
 
   commanderStep(sim: EncounterState, dt: number): void {
-    if (this.manual) this.pilotStep?.(sim, dt);
+    commanderStep(this.glue, sim, dt);
   }
 
   playerGoal(): Vector3 {
-    return this.world([35, 8, -145]);
+    return playerGoal(this.glue);
   }
 
-  distance(p: readonly number[]): number {
-    const from = this.cityCamera ? this.city?.root.position : this.pilot?.ship.root.position;
-    return from ? from.distanceTo(this.world(p)) : 0;
+  goal(s: EncounterShip): Vector3 {
+    return goal(this.glue, s);
+  }
+
+  navigate(s: EncounterShip, target: Vector3, dt: number): void {
+    navigate(this.glue, s, target, dt);
+  }
+
+  rockClearance(s: EncounterShip): boolean {
+    return rockClearance(this.glue, s);
+  }
+
+  cityPoint(p: Readonly<Vec3>): Vec3 {
+    return cityPoint(this.glue, p);
+  }
+
+  distance(p: Readonly<Vec3>): number {
+    return distance(this.glue, p);
   }
 
   // --- presentation ----------------------------------------------------------------------------------
 
-  fitResolution(): void {}
+  /** The renderer's pixel ratio and size for the view and the quality's pixel budget. */
+  fitResolution(): void {
+    if (!this.owner || !this.store) return;
+    const viewport = this.owner.renderer.domElement.parentElement;
+    const width = viewport?.clientWidth ?? 0;
+    const height = viewport?.clientHeight ?? 0;
+    const light = this.state.settings.quality === 'light';
+    const renderer = this.owner.renderer;
+    renderer.setPixelRatio(pixelRatio(this.win.devicePixelRatio || 1, width, height, light));
+    renderer.setSize(width, height, false);
+  }
 
-  makeFields(): void {}
+  /** (Re)builds the deposit asteroids of the record's sector. */
+  makeFields(): void {
+    for (const mesh of this.fieldMeshes) disposeField(mesh);
+    this.fieldMeshes = this.state.fields.map((deposit, i) => {
+      const mesh = fieldMesh(deposit, i, this.home);
+      this.scene.add(mesh);
+      return mesh;
+    });
+  }
 
-  makePort(): void {}
+  makePort(): void {
+    if (this.port) disposeGroup(this.port);
+    const port = portGroup();
+    port.position.copy(this.world(MARKET));
+    this.scene.add(port);
+    this.port = port;
+  }
 
-  createDrones(): void {}
+  createDrones(): void {
+    if (!this.droneGltf) return;
+    this.drones = drillDrones(this.droneGltf);
+    for (const drone of this.drones) this.scene.add(drone.root);
+  }
+
+  updateDrones(dt: number): void {
+    const s = this.state;
+    const miner = this.byId('minera');
+    poseDrones(this.drones, s, !s.raid && (miner?.hp ?? 0) > 0, this.home, dt);
+  }
 
   status(): string {
-    return '';
+    const commander = this.pilot?.ship ?? null;
+    return status(this.state, {
+      cityCamera: this.cityCamera,
+      manual: this.manual,
+      commanderHp: commander ? commander.hp : null,
+    });
   }
 
   miningStatus(): string {
-    return '';
+    return miningStatus(this.state);
   }
 
   tradeStatus(): string {
-    return '';
+    return tradeStatus(this.state);
   }
 
+  /** Draws one frame; `dt` only advances the drill drones' animation. */
   render(dt = 0): void {
-    void dt;
-    const { camera, pilot, city } = this;
-    if (!camera || !pilot || !city) return;
+    const { camera, pilot, city, sim } = this;
+    if (!camera || !pilot || !city || !sim) return;
+    const s = this.state;
+    const time = sim.time;
+    const effect = sim.effectTime;
+    city.update(effect);
+
+    for (const ship of this.ships) {
+      const views = this.views.get(ship.id);
+      if (!views) continue;
+      views.shield?.update(time);
+      views.propulsion.update(effect);
+      views.damage.update(effect);
+      views.trail.update(effect);
+    }
+    this.cityShield?.update(time);
+
+    poseFields(this.fieldMeshes, s);
+    this.updateDrones(dt);
+
+    const viewport = this.owner.renderer.domElement.parentElement;
+    const width = viewport?.clientWidth ?? 0;
+    const height = viewport?.clientHeight ?? 0;
+    camera.aspect = height > 0 ? width / height : 1;
+    camera.updateProjectionMatrix();
+    if (this.cityCamera) {
+      const pose = cityCamera(city.root.position, camera.aspect);
+      camera.position.copy(pose.eye);
+      camera.up.set(0, 1, 0);
+      camera.lookAt(pose.target);
+    } else {
+      const pose = pilot.camera(pilot.mode, camera.aspect);
+      camera.position.copy(pose.eye);
+      camera.up.copy(pose.up ?? UP);
+      camera.lookAt(pose.target);
+    }
+    camera.updateMatrixWorld();
+
+    for (const { s: ship, w: weapon, f: flash } of this.flashes) {
+      flash.update(ship.hp > 0 && !weapon.disabled ? time - weapon.last : Number.POSITIVE_INFINITY);
+    }
+    this.shots().update(sim);
+
+    pilot.hud(camera);
+    this.ui.waypoint(camera);
+    const commander = pilot.ship;
+    if (commander.hp <= 0) setText(pilot.elements.notice, DISABLED_NOTICE);
+    else if (!s.raid) setText(pilot.elements.target, '');
+
+    const now = this.win.performance.now();
+    if (this.lastHud < 0 || now - this.lastHud > HUD_MS) {
+      this.lastHud = now;
+      this.ui.hud();
+    }
+
+    // The cockpit sits inside the hull: the flown ship is hidden for this draw only.
+    const hide = pilot.mode === 'first' && !this.cityCamera;
+    const shown = commander.root.visible;
+    if (hide) commander.root.visible = false;
     this.owner.renderer.render(this.scene, camera);
+    if (hide) commander.root.visible = shown;
+  }
+
+  /** The shot and blast effects, made on first use. */
+  private shots(): ShotVisuals {
+    if (!this.visuals) {
+      const group = new Group();
+      group.name = 'blast-visuals';
+      this.scene.add(group);
+      this.visuals = new ShotVisuals(this.scene, group, [], [], undefined, BOLT_COLORS);
+    }
+    return this.visuals;
   }
 }
 

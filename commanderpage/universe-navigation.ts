@@ -141,7 +141,7 @@ export function commanderStep(game: UniverseWorld, sim: EncounterState, dt: numb
   // In the hangar or under the drones: the fighter neither moves nor recharges.
   if (s.repair?.id === ship.id) return;
   if (game.manual) {
-    game.pilotStep(sim, dt);
+    game.pilotStep?.(sim, dt);
     if (rockClearance(game, ship)) ship.root.updateMatrixWorld(true);
     return;
   }

@@ -1,15 +1,17 @@
 import { Quaternion, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
+import { damageShip } from '../fleetbattle/encounter-damage';
 import type { PilotShield } from '../fleetbattle/pilot-shield';
 import type { EncounterShip } from '../fleetbattle/types';
 import type { PirateRecord, UniverseState, VesselRecord } from './types';
-import { newUniverse } from './universe-record';
+import { newUniverse, validSave } from './universe-record';
 import { DOCK, HULLS, MARKET, vessel } from './universe-tables';
 import {
   act,
   byId,
   capture,
   DESTROYED_NOTE,
+  flash,
   idleController,
   LOAD_FAILED,
   PIRATE_DOWN_NOTE,
@@ -45,6 +47,10 @@ describe('spec', () => {
     [{ id: 'pirate-1-0', kind: 'corvette', name: 'Pirata · Vigía' }, 1, { type: 'corvette', family: 'refined' }],
   ] as const)('%o as team %i', (r, team, expected) => {
     expect(spec(r, team)).toMatchObject({ id: r.id, team, ...expected });
+  });
+
+  it('refuses a class it does not know, by name', () => {
+    expect(() => spec({ id: 'x', kind: 'toString' })).toThrow('Unknown ship class: toString');
   });
 });
 
@@ -313,6 +319,49 @@ describe('capture', () => {
     expect(pirate).toMatchObject({ hp: 99, shield: 180, ammo: 0, disabledWeapons: [], scars: [] });
     expect(pirate).not.toHaveProperty('shieldHit');
     expect(pirate.quaternion?.[1]).toBeCloseTo(1);
+  });
+});
+
+describe('a save and a reload', () => {
+  it('gives back the fleet as it was: hulls, lost turrets, scorch marks, shields, missiles and poses', () => {
+    const start = record();
+    start.fleet[3] = vessel('corvette', 'wing-3');
+    const game = testWorld(start);
+    const s = ship(game, 'wing-3');
+    s.velocity.set(1, 0, 0);
+    putAt(game, s, [20, 5, -200]);
+    s.root.quaternion.setFromAxisAngle(new Vector3(0, 1, 0), 0.7);
+    s.root.updateMatrixWorld(true);
+    const sim = { time: 33, blasts: [], events: [] };
+    for (const hp of [600, 400, 190]) {
+      s.hp = hp;
+      const point = s.root.localToWorld(new Vector3(0.2, 0.1, -0.5));
+      damageShip(s, { distance: 1, point, object: s.meshes[0], face: null }, sim);
+    }
+    const missiles = ship(game, 'wing-4');
+    missiles.ammo = 1;
+    game.pilot.shield.absorb(200, game.pilot.ship.root.position, 30);
+    game.sim.time = 40;
+    capture(game);
+    const saved = JSON.parse(JSON.stringify(game.state));
+    expect(validSave(saved)).toBe(true);
+    const again = testWorld(saved);
+    const t = ship(again, 'wing-3');
+    expect(t.hp).toBe(190);
+    expect(s.weapons.some((w) => w.disabled)).toBe(true);
+    expect(t.damageStage).toBe(s.damageStage);
+    expect(t.damageLevel).toBe(s.damageLevel);
+    expect(t.damageMarks.map((m) => [t.meshes.indexOf(m.surface as never), m.point.toArray(), m.time])).toEqual(
+      s.damageMarks.map((m) => [0, near(m.point.toArray()), m.time]),
+    );
+    expect(t.weapons.map((w) => !!w.disabled)).toEqual(s.weapons.map((w) => !!w.disabled));
+    expect(t.weapons.map((w) => w.pivot?.mount.visible)).toEqual(s.weapons.map((w) => w.pivot?.mount.visible));
+    expect(ship(again, 'wing-4').ammo).toBe(1);
+    expect(ship(again, 'wing-4').missiles.map((m) => m.visible)).toEqual([false, false, false, true]);
+    expect(t.root.position.toArray()).toEqual(near(s.root.position.toArray()));
+    expect(t.root.quaternion.angleTo(s.root.quaternion)).toBeCloseTo(0);
+    expect(again.pilot.shield.charge).toBeCloseTo(game.pilot.shield.charge);
+    expect(again.pilot.shield.lastHit).toBe(30);
   });
 });
 
@@ -659,6 +708,12 @@ describe('the local frame', () => {
     expect(ship(game, 'wing-1').manualController).toBeNull();
     expect(ship(game, 'mula').manualController).toBe(byId(game, 'mula')?.navController);
     expect(ship(game, 'commander').manualController).toBe(game.pilot);
+    pirate.inReserve = true;
+    update(game, 0);
+    expect(ship(game, 'wing-1').manualController).toBe(byId(game, 'wing-1')?.navController);
+    pirate.inReserve = false;
+    update(game, 0);
+    expect(ship(game, 'wing-1').manualController).toBeNull();
     pirate.hp = 0;
     update(game, 0);
     expect(ship(game, 'wing-1').manualController).toBe(byId(game, 'wing-1')?.navController);
@@ -710,6 +765,21 @@ describe('repairs', () => {
     repair(game, 1);
     expect(game.state.repair?.dock?.elapsed).toBe(21000);
     expect(game.state.repair?.dock?.starts).toBe(starts);
+  });
+
+  it('keeps a ship parked in the hangar when the page reloads under the drones, and sets it out at the end', () => {
+    const starts = {
+      'wing-1': { p: [50, 0, -300] as [number, number, number], q: [0, 0, 0, 1] as [number, number, number, number] },
+    };
+    const game = shipRepair({ stage: 'working', remaining: 0.5, dock: { ids: ['wing-1'], elapsed: 32000, starts } });
+    const s = ship(game, 'wing-1');
+    update(game, 0.1);
+    expect(s.docked).toBe(true);
+    update(game, 1);
+    expect(game.state.repair).toBeNull();
+    expect(s.docked).toBe(false);
+    expect(game.docking).toBeNull();
+    expect(relative(game, s.root.position)).toEqual(near([DOCK[0], DOCK[1] + 5, DOCK[2] + 15]));
   });
 
   it('poses the drones over the whole repair and sets the hull from the record', () => {
@@ -764,5 +834,69 @@ describe('repairs', () => {
     expect(commander.damageMarks).toEqual([]);
     const at = relative(game, commander.root.position);
     expect(at).toEqual(near([DOCK[0], DOCK[1] + 5, DOCK[2] + 15]));
+    // Flown by hand again, it fires.
+    game.manual = true;
+    game.pilot.input.fire = true;
+    game.sim.step(0.5);
+    expect(game.sim.shots.some((shot) => shot.owner === commander)).toBe(true);
+  });
+});
+
+describe('muzzle flashes', () => {
+  it.each([
+    ['a fighter', 'wing-1', 1],
+    ['a big ship', 'big', 1.5],
+  ])('hangs a flash on every barrel of %s, along its firing axis, sized %d', (_, id, size) => {
+    const game = testWorld();
+    let s = byId(game, id) as EncounterShip | undefined;
+    if (!s) {
+      s = standIn({ id, type: 'destroyer' });
+      game.flashes = [];
+      flash(game, s, s.weapons[0]);
+    }
+    const record = game.flashes.find((f) => f.s === s);
+    expect(record?.w).toBe(s.weapons[0]);
+    const socket = record?.f.group.parent;
+    expect(socket?.parent).toBe(s.weapons[0].node);
+    const up = new Vector3(0, 1, 0).applyQuaternion(socket?.quaternion ?? new Quaternion());
+    expect(up.toArray()).toEqual(near(s.weapons[0].axis.clone().normalize().toArray()));
+    record?.f.update(0);
+    expect(record?.f.group.scale.x).toBeCloseTo(1.3 * size);
+  });
+});
+
+describe('a local campaign in motion', () => {
+  const run = (game: TestWorld, seconds: number, until: () => boolean): void => {
+    for (let t = 0; t < seconds * 20 && !until(); t++) update(game, 0.05);
+  };
+
+  it('sends the Minera and the commander to a deposit, extracts, and unloads at the dock', async () => {
+    const game = testWorld(record({ nextRaid: 100000 }));
+    const s = game.state;
+    s.known = s.fields.map((f) => f.id);
+    await act(game, { type: 'mine', field: s.fields[0].id });
+    expect(game.state.nav).toEqual({ kind: 'field', id: s.fields[0].id });
+    run(game, 120, () => game.state.mining?.stage === 'extract');
+    expect(game.state.mining?.stage).toBe('extract');
+    run(game, 60, () => game.state.nav === null);
+    expect(logTexts(game)).toContain('Destino alcanzado.');
+    run(game, 200, () => game.state.mining === null);
+    expect(game.state.mining).toBeNull();
+    expect(game.state.stock.iron).toBe(40 + 30);
+    expect(logTexts(game)[0]).toBe('30 u de Hierro descargadas.');
+    // Back home the commander holds at its post.
+    expect(game.pilot.ship.root.position.distanceTo(world(game, [35, 8, -145]))).toBeLessThan(60);
+  });
+
+  it('flies a bought ship from the market to the dock, where it joins the fleet', async () => {
+    const game = testWorld(record({ nextRaid: 100000, gal: 1000 }));
+    await act(game, { type: 'buy-ship', kind: 'azor' });
+    await settle();
+    const bought = game.state.fleet.at(-1) as VesselRecord;
+    const s = ship(game, bought.id);
+    expect(s.root.position.distanceTo(world(game, MARKET))).toBeCloseTo(0);
+    run(game, 120, () => bought.order !== 'delivery');
+    expect(game.state.fleet.at(-1)?.order).toBe('defend');
+    expect(logTexts(game)[0]).toBe('Azor se incorpora a la flota.');
   });
 });

@@ -40,7 +40,7 @@ import type {
 } from './types';
 import { goal, navigate } from './universe-navigation';
 import { advanceEconomy, arrive, loseCargo, note } from './universe-rules';
-import { DAMAGE, DOCK, HULLS, MARKET } from './universe-tables';
+import { DAMAGE, DOCK, HULLS, isKey, MARKET } from './universe-tables';
 
 /** Where the commander waits by the mothership, and where a sector jump puts it (relative to `home`). */
 export const COMMANDER_POST: Readonly<Vec3> = [35, 8, -145];
@@ -143,7 +143,7 @@ export interface UniverseWorld {
   eventCursor: number;
   lastSave: number;
   /** The pilot controller's own per-tick step, held aside when the commander's step replaced it. */
-  pilotStep(sim: EncounterState, dt: number): void;
+  pilotStep: ((sim: EncounterState, dt: number) => void) | null;
   save(): void;
   /** Rebuilds the deposit asteroids from the record. */
   makeFields(): void;
@@ -157,7 +157,7 @@ export const idleController: ManualController = Object.freeze({
 
 /** The roster's model spec of a vessel or pirate record. */
 export function spec(r: { id: string; kind: string; name?: string }, team: 0 | 1 = 0): SpawnRequest {
-  const h = HULLS[r.kind];
+  const h = hullOf(r.kind);
   return { id: r.id, type: h.model, family: h.family, name: r.name || h.name, team };
 }
 
@@ -175,12 +175,16 @@ export function relative(game: Pick<UniverseWorld, 'home'>, v: Vector3): Vec3 {
   return [v.x - game.home.x, v.y - game.home.y, v.z - game.home.z];
 }
 
-const isBig = (kind: string): boolean => BIG_MODELS.includes(HULLS[kind].model);
+/** The class row of a record; a class this page does not know is a loading fault. */
+function hullOf(kind: string): (typeof HULLS)[string] {
+  if (!isKey(HULLS, kind)) throw new Error(`Unknown ship class: ${kind}`);
+  return HULLS[kind];
+}
 
 /** Applies the class row and the record to ship s: stats, shield, missiles, guns, damage and visibility. */
 export function profile(game: Pick<UniverseWorld, 'sim'>, s: WorldShip, r: VesselRecord | PirateRecord): void {
-  const h = HULLS[r.kind];
-  const big = isBig(r.kind);
+  const h = hullOf(r.kind);
+  const big = BIG_MODELS.includes(h.model);
   s.kind = r.kind;
   s.hpMax = h.hull;
   s.hp = Math.min(h.hull, r.hp);
@@ -323,7 +327,8 @@ export async function spawnRaider(game: UniverseWorld, r: PirateRecord): Promise
 export function sync(game: UniverseWorld): void {
   for (const r of game.state.fleet) {
     if (byId(game, r.id) || game.busySpawns.has(r.id)) continue;
-    spawnOwned(game, r).catch(() => {});
+    // It shows its own failures; anything else is a fault of the page.
+    spawnOwned(game, r).catch((error) => console.error('Ship creation failed', error));
   }
 }
 
@@ -416,7 +421,7 @@ export function update(game: UniverseWorld, dt: number): void {
   repair(game, dt);
   readEvents(game);
   endRaid(game);
-  if (raidDue(game)) raid(game).catch(() => {});
+  if (raidDue(game)) raid(game).catch((error) => console.error('Raid failed', error));
   if (game.sim.events.length > EVENT_LIMIT) {
     game.sim.events.splice(0, game.sim.events.length - EVENTS_KEPT);
     game.eventCursor = game.sim.events.length;
@@ -470,9 +475,14 @@ function assignControllers(game: UniverseWorld, dt: number): void {
   }
 }
 
+/** A pirate that can still fight is near: retired pirates waiting to be removed do not count. */
 function enemyNear(game: UniverseWorld, ship: EncounterShip): boolean {
   return game.ships.some(
-    (other) => other.team === 1 && other.hp > 0 && other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
+    (other) =>
+      other.team === 1 &&
+      other.hp > 0 &&
+      !other.inReserve &&
+      other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
   );
 }
 
@@ -546,25 +556,27 @@ function raidDue(game: UniverseWorld): boolean {
   });
 }
 
-/** Removes the pirates whose retirement time has come, with everything the page made for them. */
+/** Removes the pirates whose retirement time has come. */
 function retire(game: UniverseWorld): void {
   const time = game.state.time;
-  const ships = game.ships as WorldShip[];
-  for (let i = ships.length - 1; i >= 0; i--) {
-    const ship = ships[i];
-    if (ship.retireAt === undefined || ship.retireAt > time) continue;
-    const views = game.views.get(ship.id);
-    if (views) {
-      views.trail.dispose();
-      views.damage.reset();
-      views.propulsion.dispose();
-      views.shield?.dispose();
-      game.views.delete(ship.id);
-    }
-    ship.root.removeFromParent();
-    ships.splice(i, 1);
-    game.flashes = game.flashes.filter((record) => record.s !== ship);
+  const gone = (game.ships as WorldShip[]).filter((ship) => ship.retireAt !== undefined && ship.retireAt <= time);
+  for (const ship of gone) removeShip(game, ship);
+}
+
+/** Takes a ship out of the roster with everything the page made for it: trail, jets, damage visuals, shell, flashes. */
+export function removeShip(game: Pick<UniverseWorld, 'ships' | 'views' | 'flashes'>, ship: EncounterShip): void {
+  const views = game.views.get(ship.id);
+  if (views) {
+    views.trail.dispose();
+    views.damage.reset();
+    views.propulsion.dispose();
+    views.shield?.dispose();
+    game.views.delete(ship.id);
   }
+  ship.root.removeFromParent();
+  const at = game.ships.indexOf(ship);
+  if (at >= 0) game.ships.splice(at, 1);
+  game.flashes = game.flashes.filter((record) => record.s !== ship);
 }
 
 /** Starts a pirate raid when none runs; completes when its ships exist. */
@@ -646,6 +658,8 @@ export function repair(game: UniverseWorld, dt: number): void {
     if (ship) returnToHangar(game, work, ship, dt);
     return;
   }
+  // Reloaded under the drones: the ship that came back through the hangar stays parked there.
+  if (ship && work.dock && !game.docking) openDocking(game, ship).park(ship);
   const target = ship ?? game.city.engineShip;
   if (game.repairActive !== work.id) {
     // Remembered first, so a hull the drones cannot work on is not tried again every frame.
@@ -665,8 +679,7 @@ export function repair(game: UniverseWorld, dt: number): void {
 
 function returnToHangar(game: UniverseWorld, work: RepairRecord, ship: WorldShip, dt: number): void {
   const opened = !game.docking;
-  const docking = game.docking ?? new FleetDocking(game.scene, game.city, [ship], game.repairView?.models[0] ?? null);
-  game.docking = docking;
+  const docking = game.docking ?? openDocking(game, ship);
   // A saved clock is kept as it was, so a reloaded page resumes the return where it stood.
   work.dock ??= { ids: [work.id], elapsed: 0, starts: docking.captureStarts([work.id]) };
   const dock = work.dock;
@@ -679,6 +692,13 @@ function returnToHangar(game: UniverseWorld, work: RepairRecord, ship: WorldShip
     docking.finish();
     work.stage = 'working';
   }
+}
+
+/** The hangar-return view for one ship, towed by the first repair-drone model. */
+function openDocking(game: UniverseWorld, ship: WorldShip): FleetDocking {
+  const docking = new FleetDocking(game.scene, game.city, [ship], game.repairView?.models[0] ?? null);
+  game.docking = docking;
+  return docking;
 }
 
 function dockingJob(dock: RepairDock): DockingJob {

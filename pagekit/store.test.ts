@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckedStore, type KeyValueStore, memoryStore, type StoreMessages } from './store';
+import { CheckedStore, type KeyValueStore, memoryStore, type StoreMessages, tabStore } from './store';
 
 interface Tally {
   version: 1;
@@ -114,6 +114,39 @@ describe('CheckedStore', () => {
     expect(store.save({ version: 1, revision: 0, count: 1 }).count).toBe(1);
   });
 
+  it('with `stale`, compares versions instead of texts, and without `unavailable` passes the error through', () => {
+    let full = false;
+    const texts = memoryStore();
+    const storage: KeyValueStore = {
+      getItem: (key) => texts.getItem(key),
+      setItem: (key, value) => {
+        if (full) throw new Error('QuotaExceededError');
+        texts.setItem(key, value);
+      },
+    };
+    const { unavailable: _, ...messages } = MESSAGES;
+    const open = (): CheckedStore<Tally> =>
+      new CheckedStore(storage, {
+        key: KEY,
+        create: () => ({ version: 1, revision: 0, count: 0 }),
+        valid: validTally,
+        next: (copy) => ({ ...copy, revision: copy.revision + 1 }),
+        stale: (stored, record) => stored.revision !== record.revision,
+        messages,
+      });
+    const mine = open();
+    const other = open();
+    mine.load();
+    other.load();
+    other.save({ version: 1, revision: 0, count: 7 });
+    // another text, but the record saved is of the stored version
+    expect(mine.save({ version: 1, revision: 1, count: 8 }).revision).toBe(2);
+    expect(() => other.save({ version: 1, revision: 1, count: 9 })).toThrow(MESSAGES.conflict);
+    full = true;
+    expect(() => mine.save({ version: 1, revision: 2, count: 9 })).toThrow('QuotaExceededError');
+    expect(stored(storage)).toEqual({ version: 1, revision: 2, count: 8 });
+  });
+
   it('requires a read before the first write', () => {
     expect(() => open(memoryStore()).save()).toThrow(/before it was read/);
   });
@@ -171,5 +204,22 @@ describe('CheckedStore', () => {
     stop.abort();
     target.dispatchEvent(storageEvent(KEY));
     expect(released.frozen).toBe(false);
+  });
+});
+
+describe('tabStore', () => {
+  it('reads nothing from a refused store, and raises when writing or removing there', () => {
+    const refused = tabStore(() => {
+      throw new Error('SecurityError');
+    });
+    expect(refused.getItem('k')).toBeNull();
+    expect(() => refused.setItem('k', 'v')).toThrow('SecurityError');
+    expect(() => refused.removeItem('k')).toThrow('SecurityError');
+    const texts = memoryStore();
+    const store = tabStore(() => texts as unknown as Storage);
+    store.setItem('k', 'v');
+    expect(store.getItem('k')).toBe('v');
+    store.removeItem('k');
+    expect(texts.getItem('k')).toBeNull();
   });
 });
