@@ -186,7 +186,7 @@ describe('batched shapes', () => {
   it('hand the draw back when a shape is rewritten or replaced', () => {
     const { hull, gun, batch } = fixture();
     hull.geometry.attributes.position.needsUpdate = true;
-    gun.geometry = new SphereGeometry(0.5);
+    gun.geometry = new IcosahedronGeometry(0.5);
     batch.beforeDraw();
     expect([hull.layers.mask, gun.layers.mask]).toEqual([1, 1]);
     batch.afterDraw();
