@@ -87,6 +87,21 @@ export function paletteMaterial(material: Material | Material[], fading = false)
   );
 }
 
+/** Material checks remembered per material and version (the renderer's own signal that a material changed). */
+function remembered<M extends Material>(test: (material: M) => boolean): (material: M) => boolean {
+  const seen = new WeakMap<M, { version: number; fits: boolean }>();
+  return (material) => {
+    const known = seen.get(material);
+    if (known && known.version === material.version) return known.fits;
+    const fits = test(material);
+    seen.set(material, { version: material.version, fits });
+    return fits;
+  };
+}
+
+const drawsPlain = remembered<Material>((m) => paletteMaterial(m));
+const drawsFading = remembered<Material>((m) => paletteMaterial(m, true));
+
 /** Position and normal as plain floats (quantized or interleaved attributes unpacked), always indexed. */
 function plain(geometry: BufferGeometry): BufferGeometry {
   const out = new BufferGeometry();
@@ -130,6 +145,8 @@ interface Part {
   /** The shape as batched; a part whose shape is replaced or rewritten draws itself from then on. */
   geometry: BufferGeometry;
   version: number;
+  /** Palette row last written for the part. */
+  row: number;
 }
 
 /** Changes whenever a geometry's shape is rewritten in place. */
@@ -284,6 +301,7 @@ export class FleetBatch {
           drawn: false,
           geometry: source.geometry,
           version: shapeVersion(source.geometry),
+          row: 0,
         });
       }
     }
@@ -349,7 +367,8 @@ export class FleetBatch {
       const { source } = part;
       const material = source.material;
       const drawn =
-        paletteMaterial(material) &&
+        !Array.isArray(material) &&
+        drawsPlain(material) &&
         material.side === part.batch.side &&
         source.geometry === part.geometry &&
         shapeVersion(source.geometry) === part.version &&
@@ -359,7 +378,11 @@ export class FleetBatch {
         part.drawn = drawn;
       }
       if (!drawn) continue;
-      part.batch.mesh.setColorAt(part.instance, this.row.setRGB(this.rowOf(material), 0, 0));
+      const row = this.rowOf(material as MeshStandardMaterial);
+      if (row !== part.row) {
+        part.batch.mesh.setColorAt(part.instance, this.row.setRGB(row, 0, 0));
+        part.row = row;
+      }
       left.push(source);
       masks.push(source.layers.mask);
       source.layers.mask = NO_LAYERS;
@@ -394,7 +417,7 @@ export class FleetBatch {
    */
   take(mesh: Mesh): boolean {
     const material = mesh.material;
-    if (!paletteMaterial(material, true) || !geometryFits(mesh.geometry)) return false;
+    if (Array.isArray(material) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
     const copies = mesh as Mesh & Partial<InstancedMesh>;
     // An instanced mesh is taken copy by copy, unless its copies carry colours of their own.
     const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
@@ -420,7 +443,7 @@ export class FleetBatch {
     }
     taken.seen = this.drawCount;
     const batched = taken.layer.mesh;
-    const row = this.row.setRGB(this.rowOf(material), 0, 0);
+    const row = this.row.setRGB(this.rowOf(material as MeshStandardMaterial), 0, 0);
     taken.instances.forEach((instance, i) => {
       if (copies.isInstancedMesh && copies.getMatrixAt) {
         copies.getMatrixAt(i, this.copy);
@@ -518,7 +541,11 @@ export class FleetBatch {
       this.materials.push(material);
     }
     const rowOf = (mesh: Mesh) => this.row.setRGB(this.rowOf(mesh.material as MeshStandardMaterial), 0, 0);
-    for (const part of this.parts) if (part.drawn) part.batch.mesh.setColorAt(part.instance, rowOf(part.source));
+    for (const part of this.parts) {
+      if (!part.drawn) continue;
+      part.batch.mesh.setColorAt(part.instance, rowOf(part.source));
+      part.row = this.row.r;
+    }
     for (const [mesh, taken] of this.taken) {
       for (const instance of taken.instances) taken.layer.mesh.setColorAt(instance, rowOf(mesh));
     }
@@ -579,6 +606,8 @@ function glowMaterial(material: Material | Material[]): material is MeshBasicMat
     (!m.transparent && m.blending === NormalBlending)
   );
 }
+
+const drawsGlow = remembered<Material>((m) => glowMaterial(m));
 
 interface GlowLayer {
   mesh: InstancedMesh;
@@ -645,7 +674,12 @@ export class GlowBatch {
     if (!node.visible || this.skip.has(node)) return;
     if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
     const mesh = node as Mesh;
-    if (plainMesh(mesh) && mesh.layers.mask !== NO_LAYERS && glowMaterial(mesh.material)) {
+    if (
+      plainMesh(mesh) &&
+      mesh.layers.mask !== NO_LAYERS &&
+      !Array.isArray(mesh.material) &&
+      drawsGlow(mesh.material)
+    ) {
       const geometry = mesh.geometry;
       // A mesh with one material is drawn whole, whatever groups its geometry lists.
       if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
