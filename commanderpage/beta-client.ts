@@ -578,9 +578,23 @@ export function isPacket(value: unknown): value is BetaPacket {
   if (!isRecord(value) || typeof value.revision !== 'number' || !Number.isFinite(value.revision)) return false;
   const { account, state } = value;
   if (account !== undefined && !isAccount(account)) return false;
-  if (!isRecord(state) || !Array.isArray(state.fleet) || !isRecord(state.stock)) return false;
+  if (!isRecord(state) || !isRecord(state.stock) || !isFiniteNumber(state.time)) return false;
+  if (!Array.isArray(state.fleet) || !state.fleet.every(isVessel)) return false;
+  const raid = state.raid;
+  if (raid != null && !(isRecord(raid) && Array.isArray(raid.ships) && raid.ships.every(isVessel))) return false;
+  // Their entries are checked one by one where they are read.
+  for (const list of [state.events, state.shots]) if (list != null && !Array.isArray(list)) return false;
   if (state.settings !== undefined && !isRecord(state.settings)) return false;
   return value.accessToken === undefined || typeof value.accessToken === 'string';
+}
+
+/** A fleet or raid entry: a record with an id, a class and finite hit points. */
+function isVessel(value: unknown): boolean {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.kind === 'string' && isFiniteNumber(value.hp);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isAccount(value: unknown): value is BetaAccount {

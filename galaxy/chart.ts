@@ -3,7 +3,6 @@
 // zooms it and picks a world by clicking it or its label.
 import {
   AdditiveBlending,
-  AmbientLight,
   BufferGeometry,
   Color,
   DirectionalLight,
@@ -12,6 +11,7 @@ import {
   FrontSide,
   GridHelper,
   Group,
+  HemisphereLight,
   Line,
   LineDashedMaterial,
   type Material,
@@ -90,6 +90,8 @@ const NEBULAE = [
 ];
 const RINGED: Readonly<Record<number, string>> = { 5: '#8c83a9', 6: '#a5987a' };
 const SELECTOR_COLOR = '#a2edcf';
+const AMBIENT_COLOR = '#aac4e4';
+const AMBIENT_INTENSITY = 1.6;
 const LANE_COLOR = '#56687d';
 const TRIP_COLOR = '#d7bb82';
 const ROUTE_COLOR = '#70c9b3';
@@ -151,6 +153,14 @@ export interface ChartHost {
   onSelect(id: number): void;
   makeShip(record: ModelRecord): Group;
   disposeShip(group: Object3D): void;
+}
+
+export interface ChartOptions {
+  /**
+   * Leave the worlds' surfaces blank until `paintSurfaces` is called, so that the host can start its shader
+   * compile first and the GPU links programs while the page generates the surfaces.
+   */
+  paintLater?: boolean;
 }
 
 export interface ChartPlanet {
@@ -383,6 +393,12 @@ export function placeLabels(
   return places;
 }
 
+function paintSurface(context: CanvasRenderingContext2D, world: WorldDef): void {
+  const image = context.createImageData(SURFACE_WIDTH, SURFACE_HEIGHT);
+  image.data.set(surfacePixels(world));
+  context.putImageData(image, 0, 0);
+}
+
 function labelBox(request: LabelRequest, size: { width: number; height: number }, side: LabelSide): ScreenBox {
   const { anchor, world } = request;
   const { width, height } = size;
@@ -464,6 +480,7 @@ export class GalaxyChart {
   private readonly pointer = new Vector2();
   private readonly projected = new Vector3();
   private readonly defenderDraw = new InstancedCopies();
+  private readonly unpainted: { texture: Texture; world: WorldDef }[] = [];
   private readonly labelRequests: (LabelRequest | null)[] = [];
   private readonly labelOrder: number[] = [];
   private readonly labelSizes: ({
@@ -481,7 +498,7 @@ export class GalaxyChart {
   };
   private readonly onUp = (event: PointerEvent): void => this.pick({ x: event.clientX, y: event.clientY });
 
-  constructor(owner: ChartHost, labels: HTMLElement) {
+  constructor(owner: ChartHost, labels: HTMLElement, options: ChartOptions = {}) {
     this.owner = owner;
     this.layer = labels;
     this.rows = WORLDS.slice();
@@ -502,12 +519,13 @@ export class GalaxyChart {
     key.position.set(-25, 35, 35);
     const fill = new DirectionalLight('#548be5', 1.5);
     fill.position.set(50, 20, -40);
-    this.scene.add(new AmbientLight('#aac4e4', 1.6), key, fill);
+    // The ambient light as a hemisphere of one colour: it lights the same, and with the light set of the
+    // flight view and the showcase (a hemisphere, two directional) every view shares its shader programs.
+    this.scene.add(new HemisphereLight(AMBIENT_COLOR, AMBIENT_COLOR, AMBIENT_INTENSITY), key, fill);
 
     this.makeStars();
-    const start = performance.now();
     this.makeWorlds();
-    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
+    if (!options.paintLater) this.paintSurfaces();
     this.makeRoutes();
     this.makeSun();
     this.scene.add(this.defenderDraw.group);
@@ -522,11 +540,18 @@ export class GalaxyChart {
 
   /** The generated surface of a world. */
   texture(world: WorldDef): Texture {
-    return canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, (context) => {
-      const image = context.createImageData(SURFACE_WIDTH, SURFACE_HEIGHT);
-      image.data.set(surfacePixels(world));
-      context.putImageData(image, 0, 0);
-    });
+    return canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, (context) => paintSurface(context, world));
+  }
+
+  /** Generates the worlds' surfaces into their textures; once, by the constructor unless told to wait. */
+  paintSurfaces(): void {
+    const start = performance.now();
+    for (const { texture, world } of this.unpainted.splice(0)) {
+      const context = (texture.image as HTMLCanvasElement).getContext('2d');
+      if (context) paintSurface(context, world);
+      texture.needsUpdate = true;
+    }
+    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
   }
 
   /** The chart steps of the host's sync. */
@@ -643,7 +668,9 @@ export class GalaxyChart {
       const group = new Group();
       group.position.set(p.x, 0, p.z);
 
-      const surface = this.keepTexture(this.texture(p));
+      // A blank canvas for now, painted by `paintSurfaces`.
+      const surface = this.keepTexture(canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, () => {}));
+      this.unpainted.push({ texture: surface, world: p });
       const body = new Mesh(
         this.keep(new SphereGeometry(p.r, 48, 32)),
         this.keep(new MeshStandardMaterial({ map: surface, roughness: 0.92, metalness: 0.05 })),
