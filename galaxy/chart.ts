@@ -479,7 +479,8 @@ export class GalaxyChart {
   private readonly raycaster = new Raycaster();
   private readonly pointer = new Vector2();
   private readonly projected = new Vector3();
-  private readonly defenderDraw = new InstancedCopies();
+  /** Draws the parts that markers and defenders share, instanced. */
+  private readonly modelDraw = new InstancedCopies();
   private readonly unpainted: { texture: Texture; world: WorldDef }[] = [];
   private readonly labelRequests: (LabelRequest | null)[] = [];
   private readonly labelOrder: number[] = [];
@@ -528,7 +529,9 @@ export class GalaxyChart {
     if (!options.paintLater) this.paintSurfaces();
     this.makeRoutes();
     this.makeSun();
-    this.scene.add(this.defenderDraw.group);
+    this.scene.add(this.modelDraw.group);
+    // `render` brings the world matrices up to date itself, before it copies them into the instanced parts.
+    this.scene.matrixWorldAutoUpdate = false;
     owner.canvas.addEventListener('pointerdown', this.onDown);
     owner.canvas.addEventListener('pointerup', this.onUp);
   }
@@ -558,8 +561,9 @@ export class GalaxyChart {
   sync(state: GameState, selected: number): void {
     this.state = state;
     this.syncWorlds(state, selected);
-    this.syncDefenders(state);
-    this.syncMarkers(state);
+    const defenders = this.syncDefenders(state);
+    const markers = this.syncMarkers(state);
+    if (defenders || markers) this.drawModels();
     this.syncTrips(state);
   }
 
@@ -582,7 +586,8 @@ export class GalaxyChart {
       });
     }
     if (state) this.updateWeapons(state, animationDt, time);
-    this.defenderDraw.update();
+    this.scene.updateMatrixWorld();
+    this.modelDraw.update();
     this.owner.renderer.render(this.scene, this.camera);
   }
 
@@ -617,7 +622,7 @@ export class GalaxyChart {
     this.owner.canvas.removeEventListener('pointerup', this.onUp);
     this.controls.dispose();
     for (const entry of this.shipMeshes.values()) this.dropModel(entry.mesh);
-    this.defenderDraw.clear();
+    this.modelDraw.clear();
     for (const entry of this.defenders.values()) this.dropDefenders(entry);
     this.shipMeshes.clear();
     this.defenders.clear();
@@ -880,7 +885,8 @@ export class GalaxyChart {
     }
   }
 
-  private syncDefenders(state: GameState): void {
+  /** Answers whether any defender model was built or dropped. */
+  private syncDefenders(state: GameState): boolean {
     const { loaded, armament } = this.owner;
     let changed = false;
     for (const p of state.planets) {
@@ -903,16 +909,18 @@ export class GalaxyChart {
       this.scene.add(group);
       this.defenders.set(p.id, { group, key });
     }
-    // Defenders are alike from world to world: their solid parts are drawn instanced.
-    if (changed) this.defenderDraw.rebuild([...this.defenders.values()].flatMap((entry) => entry.group.children));
+    return changed;
   }
 
-  private syncMarkers(state: GameState): void {
+  /** Answers whether any marker model was built or dropped. */
+  private syncMarkers(state: GameState): boolean {
+    let changed = false;
     const ids = new Set(state.ships.map((s) => s.id));
     for (const [id, entry] of this.shipMeshes) {
       if (ids.has(id)) continue;
       this.dropModel(entry.mesh);
       this.shipMeshes.delete(id);
+      changed = true;
     }
     for (const ship of state.ships) {
       const key = markerKey(ship, this.owner);
@@ -923,7 +931,20 @@ export class GalaxyChart {
       mesh.scale.setScalar(SHIP_SCALE[ship.type] * MAP_SCALE);
       this.scene.add(mesh);
       this.shipMeshes.set(ship.id, { mesh, key });
+      changed = true;
     }
+    return changed;
+  }
+
+  /**
+   * Markers and defenders are built from a few hulls and weapons: the parts they share (hull parts of one type
+   * and paint, weapon parts, engine jets and nozzles) are drawn instanced, and their programs compiled now.
+   */
+  private drawModels(): void {
+    const models = [...this.shipMeshes.values()].map((entry) => entry.mesh as Object3D);
+    for (const entry of this.defenders.values()) models.push(...entry.group.children);
+    this.modelDraw.rebuild(models);
+    this.modelDraw.compile(this.owner.renderer, this.camera, this.scene);
   }
 
   private syncTrips(state: GameState): void {

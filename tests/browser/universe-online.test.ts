@@ -366,12 +366,14 @@ describe('connection and session', () => {
     await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
     expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await frames(page, 2);
+    expect(await page.locator('#beta-connection').textContent()).toBe('○ RECONECTANDO');
     await screenshot(page, 'universe-online-expired');
     await page.click('#beta-relogin');
     await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
   });
 
-  it('carries out an order once across a lost reply and resends it from the menu', async () => {
+  it('carries out an order once across a lost reply, resends it from the menu and logs out', async () => {
     const { page } = await open();
     await ready(page);
     fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
@@ -415,6 +417,14 @@ describe('connection and session', () => {
     expect(await page.evaluate(() => (window as unknown as Probe).universe.store.pendingOrder)).toBeNull();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(fake.executions).toHaveLength(2);
+
+    // The server answers the logout with no body at all: the page still logs out.
+    await page.click('#universe-open');
+    await page.click('[data-tab="settings"]');
+    await page.click('text=Cerrar sesión');
+    await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    expect(fake.seen('/auth/logout', 'POST')).toHaveLength(1);
   });
 });
 
