@@ -304,7 +304,12 @@ export class BetaClient {
     this.receivedAt = this.now();
     this.serverTime = packet.serverTime;
     this.economy = packet.economy;
-    this.onSnapshot?.(packet);
+    try {
+      this.onSnapshot?.(packet);
+    } catch (error) {
+      // The record is installed all the same: a fault in presenting it must not stop the polling.
+      console.error('Snapshot not presented:', error);
+    }
     return true;
   }
 
