@@ -45,6 +45,14 @@ const PALETTE_TEXELS = 3;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
 const NO_LAYERS = 0;
 
+/** Marks the first `count` items of an attribute for upload, and nothing else. */
+export function uploadFirst(attribute: BufferAttribute, count: number): void {
+  attribute.clearUpdateRanges();
+  if (count <= 0) return;
+  attribute.addUpdateRange(0, count * attribute.itemSize);
+  attribute.needsUpdate = true;
+}
+
 /** The objects a batch draws in their place, left out of one draw and given their layers back after it. */
 class LeftOut {
   private readonly objects: Object3D[] = [];
@@ -767,9 +775,9 @@ export class GlowBatch {
       this.left.leave(source);
     }
     mesh.count = count;
-    mesh.instanceMatrix.needsUpdate = true;
-    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-    opacity.needsUpdate = true;
+    uploadFirst(mesh.instanceMatrix, count);
+    if (mesh.instanceColor) uploadFirst(mesh.instanceColor, count);
+    uploadFirst(opacity, count);
   }
 }
 
@@ -944,7 +952,7 @@ export class SpriteBatch {
       }
       geometry.instanceCount = count;
       layer.mesh.visible = count > 0;
-      for (const attribute of Object.values(attributes)) attribute.needsUpdate = true;
+      for (const attribute of Object.values(attributes)) uploadFirst(attribute, count);
     }
   }
 

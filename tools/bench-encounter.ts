@@ -73,8 +73,11 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       stats.frames += chunk.script.length;
       stats.battle = chunk.time;
       stats.outcome = chunk.outcome;
+      // Software GL takes minutes over a whole battle: show how far it has got.
+      if (process.stderr.isTTY) process.stderr.write(`\r  ${chunk.time.toFixed(0)} s of battle, ${stats.frames} frames`);
       if (chunk.done || chunk.time >= LONGEST || chunk.script.length === 0) break;
     }
+    if (process.stderr.isTTY) process.stderr.write('\n');
     const sorted = [...stats.script].sort((a, b) => a - b);
     const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
     const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
