@@ -31,6 +31,7 @@ export interface HookGame {
   cityCamera: boolean;
   mobileModels: boolean;
   pending: boolean;
+  lastHud: number;
   state: {
     time: number;
     gal: number;
@@ -62,6 +63,7 @@ export interface HookGame {
   byId(id: string): HookShip | undefined;
   playerGoal(): Vec;
   frame(dt: number): void;
+  update(dt: number): void;
   render(dt?: number): void;
   status(): string;
 }
@@ -116,8 +118,10 @@ export async function started(page: Page): Promise<void> {
 }
 
 /**
- * Advances the local world frame by frame (0.08 s each, the loop's longest) until `until` holds of the game or
- * `seconds` of game time have passed; draws once at the end. Answers whether the condition held.
+ * Fast-forwards the local world in steps of 0.08 s (the loop's longest frame) until `until` holds of the game
+ * or `seconds` of game time have passed, then draws one frame. The world steps as `frame` would step it
+ * (not while paused or while a raid's ships are being created); only the drawing between is skipped.
+ * Answers whether the condition held.
  */
 export async function advance(
   page: Page,
@@ -125,16 +129,20 @@ export async function advance(
   until: (g: HookGame) => boolean = () => false,
 ): Promise<boolean> {
   // A string: the condition runs in the page, where the policy allows no code made from text.
-  return page.evaluate(`(() => {
+  return page.evaluate(`(async () => {
     const game = window.universe;
     const until = ${until.toString()};
     const end = game.state.time + ${seconds};
-    let frames = 0;
-    while (!until(game) && game.state.time < end && frames < 40000) {
-      game.frame(0.08);
-      frames += 1;
+    let steps = 0;
+    while (!until(game) && game.state.time < end && steps < 40000) {
+      if (!game.paused && !game.pending) game.update(0.08);
+      steps += 1;
+      // A raid's pirates are built across tasks: let them arrive.
+      if (game.pending || steps % 500 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    game.render();
+    // The menu's readouts are refreshed at most every 100 ms of clock time: this draw refreshes them.
+    game.lastHud = -1;
+    game.frame(0);
     return until(game);
   })()`) as Promise<boolean>;
 }
