@@ -304,7 +304,12 @@ export class BetaClient {
     this.receivedAt = this.now();
     this.serverTime = packet.serverTime;
     this.economy = packet.economy;
-    this.onSnapshot?.(packet);
+    try {
+      this.onSnapshot?.(packet);
+    } catch (error) {
+      // The record is installed all the same: a fault in presenting it must not stop the polling.
+      console.error('Snapshot not presented:', error);
+    }
     return true;
   }
 
@@ -436,7 +441,10 @@ export class BetaClient {
       button.id = 'beta-relogin';
       button.textContent = RELOGIN_TEXT;
       button.addEventListener('click', () => this.reload());
-      heading.append(button);
+      // Beside the menu's close button, where the player looks for a way out.
+      const close = heading.querySelector('#u-close');
+      if (close) close.before(button);
+      else heading.append(button);
     }
   }
 
@@ -578,9 +586,23 @@ export function isPacket(value: unknown): value is BetaPacket {
   if (!isRecord(value) || typeof value.revision !== 'number' || !Number.isFinite(value.revision)) return false;
   const { account, state } = value;
   if (account !== undefined && !isAccount(account)) return false;
-  if (!isRecord(state) || !Array.isArray(state.fleet) || !isRecord(state.stock)) return false;
+  if (!isRecord(state) || !isRecord(state.stock) || !isFiniteNumber(state.time)) return false;
+  if (!Array.isArray(state.fleet) || !state.fleet.every(isVessel)) return false;
+  const raid = state.raid;
+  if (raid != null && !(isRecord(raid) && Array.isArray(raid.ships) && raid.ships.every(isVessel))) return false;
+  // Their entries are checked one by one where they are read.
+  for (const list of [state.events, state.shots]) if (list != null && !Array.isArray(list)) return false;
   if (state.settings !== undefined && !isRecord(state.settings)) return false;
   return value.accessToken === undefined || typeof value.accessToken === 'string';
+}
+
+/** A fleet or raid entry: a record with an id, a class and finite hit points. */
+function isVessel(value: unknown): boolean {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.kind === 'string' && isFiniteNumber(value.hp);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isAccount(value: unknown): value is BetaAccount {

@@ -22,7 +22,9 @@ beforeEach(() => {
 });
 
 /** Opens the page driven by the test (`capture`), signed in unless told otherwise. */
-async function open(options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}) {
+async function open(
+  options: { signedIn?: boolean; viewport?: { width: number; height: number }; clock?: boolean } = {},
+) {
   const init: string[] = [];
   if (options.signedIn !== false) {
     const token = fake.tokenFor(USER);
@@ -30,6 +32,8 @@ async function open(options: { signedIn?: boolean; viewport?: { width: number; h
   }
   const context = await run.browser.newContext({ viewport: options.viewport ?? DESKTOP });
   for (const script of init) await context.addInitScript(script);
+  // The page's timers run on the test's clock, flowing until the test pauses it.
+  if (options.clock) await context.clock.install();
   const opened = await openPage(run.browser, `${run.site.origin}/universo.html?capture`, {
     context,
     expectErrors: NETWORK_ERRORS,
@@ -54,6 +58,17 @@ async function frames(page: Page, count: number, dt = 1 / 30): Promise<void> {
       }
     },
     [count, dt] as const,
+  );
+}
+
+/** Polls `read` while the page runs `count` frames between reads. */
+function framing<T>(page: Page, read: () => Promise<T>, count: number) {
+  return expect.poll(
+    async () => {
+      await frames(page, count);
+      return read();
+    },
+    { timeout: 20_000 },
   );
 }
 
@@ -89,10 +104,11 @@ describe('login', () => {
 type Probe = {
   universe: {
     home: { x: number; y: number; z: number };
+    state: { time: number; fleet: unknown[] };
     sim: { time: number; blasts: unknown[]; shots: unknown[] };
     byId(id: string): { root: { position: { x: number; y: number; z: number }; visible: boolean } } | null;
     betaView: { community: Map<string, unknown>; projectiles: Map<string, unknown> };
-    store: { pendingOrder: unknown; retryOrder(): Promise<unknown> };
+    store: { pendingOrder: unknown; retryOrder(): Promise<unknown>; timer: unknown; connected: boolean };
     act(action: unknown): Promise<unknown>;
     ui: { open(tab: string): void };
   };
@@ -108,12 +124,17 @@ function shown(page: Page, id: string): Promise<number[] | null> {
   }, id);
 }
 
+function blastCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
+}
+
 describe('the server world', () => {
   it('poses ships from snapshots, replays events and shows server texts literally', async () => {
     const state = fake.commander(USER).state;
     state.time = 40;
     state.fleet[1].position = [20, 0, -120];
     state.fleet[2].name = HOSTILE;
+    Object.assign(state, { cityMotion: { position: [0, 0, 0], velocity: [0, 0, 0], cruise: false, reason: HOSTILE } });
     fake.ai.push({
       id: 'ia-1',
       kind: 'ai',
@@ -138,15 +159,7 @@ describe('the server world', () => {
         { id: 2, time: 41, type: 'hit', ship: 'wing-1', target: 'commander', shotId: 's-1', point: [0, 0, 0] },
       ],
     });
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 4);
-          return page.evaluate(() => (window as unknown as Probe).universe.sim.blasts.length);
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(1);
+    await framing(page, () => blastCount(page), 4).toBe(1);
     const wing = (await shown(page, 'wing-1')) as number[];
     expect(wing[0]).toBeGreaterThan(20);
     expect(wing.every(Number.isFinite)).toBe(true);
@@ -154,6 +167,7 @@ describe('the server world', () => {
     await expect
       .poll(() => page.locator('.beta-community-label').textContent(), { timeout: 15_000 })
       .toBe(`${HOSTILE.toUpperCase()} · IA`);
+    expect(await page.locator('#city-status').textContent()).toBe(`${HOSTILE} · 0.0 u/s`);
     await page.click('#universe-open');
     await page.click('[data-tab="fleet"]');
     await expect.poll(() => page.locator('#u-content').textContent()).toContain(HOSTILE);
@@ -176,15 +190,209 @@ describe('the server world', () => {
       cityMotion: { position: ['a', 0, 0], velocity: null },
     });
     Object.assign(state.fleet[1], { position: 'far away', quaternion: [0, 0, 0, 0], velocity: [1, 2] });
-    state.fleet.push({ broken: true } as never);
     await frames(page, 20);
     expect(await shown(page, 'wing-1')).toEqual([20, 0, -120]);
     const time = await page.evaluate(() => (window as unknown as Probe).universe.sim.time);
     // A record that fails the packet's shape check is not installed at all; the page goes on.
-    Object.assign(state, { fleet: 'none' });
+    const fleet = state.fleet.length;
+    state.fleet.push({ broken: true } as never);
+    state.time = 42;
     await frames(page, 20);
+    const kept = await page.evaluate(() => (window as unknown as Probe).universe.state);
+    expect([kept.time, kept.fleet.length]).toEqual([41, fleet]);
     expect(await page.evaluate(() => (window as unknown as Probe).universe.sim.time)).toBeGreaterThanOrEqual(time);
     expect(await shown(page, 'commander')).not.toBeNull();
+  });
+});
+
+describe('piloting', () => {
+  it('sends the pilot input while flying by hand, the throttle moved by its keys', async () => {
+    const { page } = await open();
+    await ready(page);
+    await page.click('#universe-open');
+    await page.click('[data-tab="bridge"]');
+    await page.click('text=Pilotar Carmesí');
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('KeyD');
+    await frames(page, 30);
+    await expect
+      .poll(() => fake.commander(USER).inputs.at(-1), { timeout: 15_000 })
+      .toMatchObject({ manual: true, yaw: 1, pitch: 0, fire: false, missile: false });
+    const sent = fake.commander(USER).inputs.at(-1) as { throttle: number; seq: number };
+    // Piloting starts at 35 % power; W has pushed it up at half the throttle per second.
+    expect(sent.throttle).toBeGreaterThan(0.35);
+    await page.keyboard.up('KeyW');
+    await page.keyboard.up('KeyD');
+    const seqs = fake.commander(USER).inputs.map((input) => input.seq as number);
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    expect(new Set(seqs).size).toBe(seqs.length);
+  });
+});
+
+describe('polling', () => {
+  it('paces the input by piloting, reads the state while hidden, waits after errors and abandons a hung request', async () => {
+    const { page, context } = await open({ clock: true });
+    await ready(page);
+    const count = (path: string) => fake.seen(path).length;
+    /** The reply of the iteration in flight has come and the next one is scheduled. */
+    const settled = () =>
+      expect.poll(() => page.evaluate(() => (window as unknown as Probe).universe.store.timer !== null)).toBe(true);
+    /** After `ms` more on the page's clock no new request has gone out; one more millisecond sends it. */
+    const next = async (ms: number, path: string) => {
+      await settled();
+      const before = count(path);
+      await context.clock.runFor(ms - 1);
+      await settled();
+      expect(count(path), `no ${path} before ${ms} ms`).toBe(before);
+      await context.clock.runFor(1);
+      await expect.poll(() => count(path)).toBe(before + 1);
+    };
+    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+    await next(250, '/input');
+    await page.click('#universe-open');
+    await page.click('[data-tab="bridge"]');
+    await page.click('text=Pilotar Carmesí');
+    await next(250, '/input');
+    expect(fake.commander(USER).inputs.at(-1)?.manual).toBe(true);
+    await next(160, '/input');
+    await next(160, '/input');
+
+    await page.evaluate(() => {
+      (window as unknown as { quillomarBackground: boolean }).quillomarBackground = true;
+    });
+    await next(160, '/state');
+    const inputs = count('/input');
+    const community = count('/community');
+    await next(2000, '/state');
+    expect([count('/input'), count('/community')]).toEqual([inputs, community]);
+    await page.evaluate(() => {
+      (window as unknown as { quillomarBackground: boolean }).quillomarBackground = false;
+    });
+    await next(2000, '/input');
+
+    fake.fail({ method: 'POST', path: '/input', failure: { kind: 'status', status: 500 } });
+    await next(160, '/input');
+    await next(3000, '/input');
+    expect(fake.commander(USER).inputs.at(-1)?.manual).toBe(false);
+
+    fake.fail({ method: 'POST', path: '/input', failure: { kind: 'hang' } });
+    await next(250, '/input');
+    await context.clock.runFor(11_999);
+    expect(await page.evaluate(() => (window as unknown as Probe).universe.store.connected)).toBe(true);
+    await context.clock.runFor(1);
+    await expect.poll(() => page.evaluate(() => (window as unknown as Probe).universe.store.connected)).toBe(false);
+    await next(3000, '/input');
+  });
+});
+
+describe('damage and repairs', () => {
+  it('shows the damage the server reports and its repair drones at work', async () => {
+    const state = fake.commander(USER).state;
+    state.time = 40;
+    state.fleet[1].position = [20, 0, -120];
+    state.fleet[1].hp = 50;
+    state.fleet[1].disabledWeapons = [0];
+    const { page } = await open();
+    await ready(page);
+    await frames(page, 3);
+    const wing = () =>
+      page.evaluate(() => {
+        const game = (window as unknown as { universe: { byId(id: string): Record<string, unknown> | null } }).universe;
+        const ship = game.byId('wing-1') as { damageStage: number; weapons: { disabled?: boolean }[] };
+        return { stage: ship.damageStage, disabled: ship.weapons.flatMap((w, i) => (w.disabled ? [i] : [])) };
+      });
+    expect(await wing()).toEqual({ stage: 3, disabled: [0] });
+    Object.assign(state, {
+      time: 41,
+      repair: { id: 'wing-1', stage: 'working', remaining: 20, total: 40, from: 50, max: 240 },
+    });
+    const drones = () =>
+      page.evaluate(() => {
+        const game = (
+          window as unknown as {
+            universe: {
+              repairActive: string | null;
+              repairView: { stations: unknown[] };
+              city: { hangar: { open: boolean } };
+            };
+          }
+        ).universe;
+        return { active: game.repairActive, stations: game.repairView.stations.length, doors: game.city.hangar.open };
+      });
+    await framing(page, drones, 3).toMatchObject({ active: 'wing-1', doors: true });
+    expect((await drones()).stations).toBeGreaterThan(0);
+    Object.assign(state, { time: 42, repair: null });
+    state.fleet[1].hp = 240;
+    state.fleet[1].disabledWeapons = [];
+    await framing(page, drones, 3).toMatchObject({ active: null, stations: 0, doors: false });
+    expect(await wing()).toEqual({ stage: 0, disabled: [] });
+  });
+});
+
+describe('a raid online', () => {
+  it('spawns the pirates the server lists, replays their fire and retires them after the raid', async () => {
+    const state = fake.commander(USER).state;
+    const pirate = 'pirate-40-0';
+    state.time = 40;
+    state.fleet[0].position = [0, 0, -150];
+    state.raid = {
+      target: 'commander',
+      start: 40,
+      ships: [
+        {
+          id: pirate,
+          kind: 'aguijon',
+          name: 'Pirata · Aguijón',
+          hp: 200,
+          shield: 0,
+          ammo: 0,
+          position: [5, 1.5, -163],
+          quaternion: [0, 1, 0, 0],
+        },
+      ],
+    };
+    const { page } = await open();
+    await ready(page);
+    await framing(page, () => shown(page, pirate), 2).toEqual([5, 1.5, -163]);
+    // The player looks from the commander's seat.
+    await page.evaluate(() => {
+      (window as unknown as { universe: { cityCamera: boolean } }).universe.cityCamera = false;
+    });
+    Object.assign(state, {
+      time: 41,
+      // Both bolts still in flight as the server sees them.
+      shots: [
+        { id: 'p-1', p: [3.5, 1, -159], v: [-40, -12, 120] },
+        { id: 'c-1', p: [2, 0.6, -155], v: [40, 12, -120] },
+      ],
+      events: [
+        { id: 1, time: 41, type: 'launch', ship: pirate, shotId: 'p-1', direction: [-0.3, -0.08, 0.95] },
+        {
+          id: 2,
+          time: 41,
+          type: 'launch',
+          ship: 'commander',
+          shotId: 'c-1',
+          weaponIndex: 0,
+          direction: [0.1, 0.05, -1],
+        },
+        { id: 3, time: 41.4, type: 'hit', ship: 'commander', target: pirate, shotId: 'c-1', point: [5, 1.5, -163] },
+      ],
+    });
+    await framing(
+      page,
+      () => page.evaluate(() => (window as unknown as Probe).universe.sim.shots.length),
+      2,
+    ).toBeGreaterThan(0);
+    await screenshot(page, 'universe-online-raid');
+    await framing(page, () => blastCount(page), 3).toBe(1);
+
+    Object.assign(state, { time: 42, raid: null });
+    await frames(page, 12);
+    expect(await shown(page, pirate)).not.toBeNull();
+    state.time = 57;
+    await framing(page, () => shown(page, pirate), 2).toBeNull();
   });
 });
 
@@ -194,33 +402,22 @@ describe('connection and session', () => {
     await ready(page);
     await frames(page, 2);
     fake.fail({ method: 'POST', path: '/input', failure: { kind: 'garbage', status: 502 }, times: 2 });
-    await expect
-      .poll(async () => {
-        await frames(page, 2);
-        return page.locator('#beta-connection').textContent();
-      })
-      .toBe('○ RECONECTANDO');
+    await framing(page, () => page.locator('#beta-connection').textContent(), 2).toBe('○ RECONECTANDO');
     expect(await page.locator('#beta-connection').getAttribute('class')).toBe('offline');
-    await expect
-      .poll(
-        async () => {
-          await frames(page, 3);
-          return page.locator('#beta-connection').textContent();
-        },
-        { timeout: 20_000 },
-      )
-      .toBe('● EN LÍNEA');
+    await framing(page, () => page.locator('#beta-connection').textContent(), 3).toBe('● EN LÍNEA');
 
     fake.expireSessions();
     await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
     expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await frames(page, 2);
+    expect(await page.locator('#beta-connection').textContent()).toBe('○ RECONECTANDO');
     await screenshot(page, 'universe-online-expired');
     await page.click('#beta-relogin');
     await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
   });
 
-  it('carries out an order once across a lost reply and resends it from the menu', async () => {
+  it('carries out an order once across a lost reply, resends it from the menu and logs out', async () => {
     const { page } = await open();
     await ready(page);
     fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
@@ -237,6 +434,41 @@ describe('connection and session', () => {
     expect(orders.map((r) => (r.body as { idempotencyKey: string }).idempotencyKey)).toEqual([key, key]);
     expect(fake.executions).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('quillomar-beta-order:cmd-1'))).toBeNull();
+
+    // The display quality is the one preference the page keeps.
+    await page.click('text=Calidad: Ligera');
+    const preferences = await page.evaluate(() => localStorage.getItem('quillomar-beta-preferences-v1'));
+    expect(JSON.parse(preferences ?? 'null')).toEqual({ quality: 'balanced' });
+
+    // A second lost reply, confirmed by another path while the menu still offers the retry.
+    await page.click('#u-close');
+    await frames(page, 4);
+    fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
+    await page.click('#city-scan');
+    await expect.poll(() => page.evaluate(() => !!(window as unknown as Probe).universe.store.pendingOrder)).toBe(true);
+    await page.click('#universe-open');
+    await page.evaluate(() => (window as unknown as Probe).universe.store.retryOrder());
+    await page.click('text=Reintentar orden pendiente');
+    await expect.poll(() => page.locator('#u-notice').textContent()).toBe('No hay ninguna orden pendiente.');
+    expect(fake.executions).toHaveLength(2);
+
+    // A refusal drops the order; its text is the server's, shown as it stands.
+    await page.click('#u-close');
+    await frames(page, 4);
+    fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'status', status: 409, body: { error: HOSTILE } } });
+    await page.click('#city-scan');
+    await expect.poll(() => page.locator('#city-findings').textContent()).toBe(HOSTILE);
+    expect(await page.evaluate(() => (window as unknown as Probe).universe.store.pendingOrder)).toBeNull();
+    expect(await page.locator('img[src="x"]').count()).toBe(0);
+    expect(fake.executions).toHaveLength(2);
+
+    // The server answers the logout with no body at all: the page still logs out.
+    await page.click('#universe-open');
+    await page.click('[data-tab="settings"]');
+    await page.click('text=Cerrar sesión');
+    await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    expect(fake.seen('/auth/logout', 'POST')).toHaveLength(1);
   });
 });
 
