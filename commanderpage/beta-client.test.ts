@@ -295,6 +295,18 @@ describe('packets', () => {
     expect(onSnapshot).not.toHaveBeenCalled();
   });
 
+  it('installs a packet even when presenting it fails', () => {
+    const { client } = rig();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    client.onSnapshot = () => {
+      throw new Error('no ship');
+    };
+    expect(client.apply(packet(4))).toBe(true);
+    expect(client.state?.gal).toBe(4);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+  });
+
   it('overlays the stored quality over the server settings and stores it on write', () => {
     const storage = memory();
     storage.map.set(PREFERENCES_KEY, JSON.stringify({ quality: 'balanced' }));

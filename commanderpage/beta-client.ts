@@ -304,7 +304,12 @@ export class BetaClient {
     this.receivedAt = this.now();
     this.serverTime = packet.serverTime;
     this.economy = packet.economy;
-    this.onSnapshot?.(packet);
+    try {
+      this.onSnapshot?.(packet);
+    } catch (error) {
+      // The record is installed all the same: a fault in presenting it must not stop the polling.
+      console.error('Snapshot not presented:', error);
+    }
     return true;
   }
 
@@ -436,7 +441,10 @@ export class BetaClient {
       button.id = 'beta-relogin';
       button.textContent = RELOGIN_TEXT;
       button.addEventListener('click', () => this.reload());
-      heading.append(button);
+      // Beside the menu's close button, where the player looks for a way out.
+      const close = heading.querySelector('#u-close');
+      if (close) close.before(button);
+      else heading.append(button);
     }
   }
 

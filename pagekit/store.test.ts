@@ -41,6 +41,20 @@ function open(storage: KeyValueStore): CheckedStore<Tally> {
 
 const stored = (storage: KeyValueStore): unknown => JSON.parse(storage.getItem(KEY) ?? 'null');
 
+/** A store in memory whose writes the browser refuses while `quota.full` is set. */
+function limited(): { storage: KeyValueStore; quota: { full: boolean } } {
+  const quota = { full: false };
+  const texts = memoryStore();
+  const storage: KeyValueStore = {
+    getItem: (key) => texts.getItem(key),
+    setItem: (key, value) => {
+      if (quota.full) throw new Error('QuotaExceededError');
+      texts.setItem(key, value);
+    },
+  };
+  return { storage, quota };
+}
+
 describe('CheckedStore', () => {
   it('starts fresh, writes the revised copy and adopts it only after the write', () => {
     const storage = memoryStore();
@@ -97,33 +111,18 @@ describe('CheckedStore', () => {
   });
 
   it('says so when the browser refuses, and keeps the known text', () => {
-    let full = true;
-    const texts = memoryStore();
-    const storage: KeyValueStore = {
-      getItem: (key) => texts.getItem(key),
-      setItem: (key, value) => {
-        if (full) throw new Error('QuotaExceededError');
-        texts.setItem(key, value);
-      },
-    };
+    const { storage, quota } = limited();
+    quota.full = true;
     const store = open(storage);
     store.load();
     expect(() => store.save({ version: 1, revision: 0, count: 1 })).toThrow(MESSAGES.unavailable);
     expect(store.state.count).toBe(0);
-    full = false;
+    quota.full = false;
     expect(store.save({ version: 1, revision: 0, count: 1 }).count).toBe(1);
   });
 
   it('with `stale`, compares versions instead of texts, and without `unavailable` passes the error through', () => {
-    let full = false;
-    const texts = memoryStore();
-    const storage: KeyValueStore = {
-      getItem: (key) => texts.getItem(key),
-      setItem: (key, value) => {
-        if (full) throw new Error('QuotaExceededError');
-        texts.setItem(key, value);
-      },
-    };
+    const { storage, quota } = limited();
     const { unavailable: _, ...messages } = MESSAGES;
     const open = (): CheckedStore<Tally> =>
       new CheckedStore(storage, {
@@ -142,7 +141,7 @@ describe('CheckedStore', () => {
     // another text, but the record saved is of the stored version
     expect(mine.save({ version: 1, revision: 1, count: 8 }).revision).toBe(2);
     expect(() => other.save({ version: 1, revision: 1, count: 9 })).toThrow(MESSAGES.conflict);
-    full = true;
+    quota.full = true;
     expect(() => mine.save({ version: 1, revision: 2, count: 9 })).toThrow('QuotaExceededError');
     expect(stored(storage)).toEqual({ version: 1, revision: 2, count: 8 });
   });

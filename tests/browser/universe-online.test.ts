@@ -286,6 +286,50 @@ describe('polling', () => {
   });
 });
 
+describe('damage and repairs', () => {
+  it('shows the damage the server reports and its repair drones at work', async () => {
+    const state = fake.commander(USER).state;
+    state.time = 40;
+    state.fleet[1].position = [20, 0, -120];
+    state.fleet[1].hp = 50;
+    state.fleet[1].disabledWeapons = [0];
+    const { page } = await open();
+    await ready(page);
+    await frames(page, 3);
+    const wing = () =>
+      page.evaluate(() => {
+        const game = (window as unknown as { universe: { byId(id: string): Record<string, unknown> | null } }).universe;
+        const ship = game.byId('wing-1') as { damageStage: number; weapons: { disabled?: boolean }[] };
+        return { stage: ship.damageStage, disabled: ship.weapons.flatMap((w, i) => (w.disabled ? [i] : [])) };
+      });
+    expect(await wing()).toEqual({ stage: 3, disabled: [0] });
+    Object.assign(state, {
+      time: 41,
+      repair: { id: 'wing-1', stage: 'working', remaining: 20, total: 40, from: 50, max: 240 },
+    });
+    const drones = () =>
+      page.evaluate(() => {
+        const game = (
+          window as unknown as {
+            universe: {
+              repairActive: string | null;
+              repairView: { stations: unknown[] };
+              city: { hangar: { open: boolean } };
+            };
+          }
+        ).universe;
+        return { active: game.repairActive, stations: game.repairView.stations.length, doors: game.city.hangar.open };
+      });
+    await framing(page, drones, 3).toMatchObject({ active: 'wing-1', doors: true });
+    expect((await drones()).stations).toBeGreaterThan(0);
+    Object.assign(state, { time: 42, repair: null });
+    state.fleet[1].hp = 240;
+    state.fleet[1].disabledWeapons = [];
+    await framing(page, drones, 3).toMatchObject({ active: null, stations: 0, doors: false });
+    expect(await wing()).toEqual({ stage: 0, disabled: [] });
+  });
+});
+
 describe('a raid online', () => {
   it('spawns the pirates the server lists, replays their fire and retires them after the raid', async () => {
     const state = fake.commander(USER).state;
@@ -366,12 +410,14 @@ describe('connection and session', () => {
     await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
     expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    await frames(page, 2);
+    expect(await page.locator('#beta-connection').textContent()).toBe('○ RECONECTANDO');
     await screenshot(page, 'universe-online-expired');
     await page.click('#beta-relogin');
     await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
   });
 
-  it('carries out an order once across a lost reply and resends it from the menu', async () => {
+  it('carries out an order once across a lost reply, resends it from the menu and logs out', async () => {
     const { page } = await open();
     await ready(page);
     fake.fail({ method: 'POST', path: '/orders', failure: { kind: 'drop' } });
@@ -415,6 +461,14 @@ describe('connection and session', () => {
     expect(await page.evaluate(() => (window as unknown as Probe).universe.store.pendingOrder)).toBeNull();
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(fake.executions).toHaveLength(2);
+
+    // The server answers the logout with no body at all: the page still logs out.
+    await page.click('#universe-open');
+    await page.click('[data-tab="settings"]');
+    await page.click('text=Cerrar sesión');
+    await page.locator('#beta-auth').waitFor({ timeout: 60_000 });
+    expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
+    expect(fake.seen('/auth/logout', 'POST')).toHaveLength(1);
   });
 });
 
