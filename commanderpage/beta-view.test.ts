@@ -5,7 +5,7 @@ import type { SpawnRequest } from '../fleetbattle/encounter-models';
 import { Encounter } from '../fleetbattle/encounter-sim';
 import { PilotShield } from '../fleetbattle/pilot-shield';
 import type { EncounterShip, ImpactBlast } from '../fleetbattle/types';
-import { type BetaCity, BetaView, type BetaViewGame, cityStage, communityLabel } from './beta-view';
+import { type BetaCity, BetaView, type BetaViewGame, communityLabel } from './beta-view';
 import type { BetaEvent, OnlineState, PirateRecord, VesselRecord } from './types';
 import { newUniverse } from './universe-record';
 
@@ -113,21 +113,6 @@ function event(fields: Partial<BetaEvent> & Pick<BetaEvent, 'id' | 'type' | 'tim
 }
 
 describe('city damage stage', () => {
-  it.each([
-    [14000, 0],
-    [10500, 0],
-    [10499, 1],
-    [5600, 1],
-    [5599, 2],
-    [2100, 2],
-    [2099, 3],
-    [1, 3],
-    [0, 4],
-    [-5, 4],
-  ])('city hit points %d give stage %d', (hp, stage) => {
-    expect(cityStage(hp)).toBe(stage);
-  });
-
   it('sets the stage on the city only when it changes', () => {
     const h = harness();
     h.run(0.1);
@@ -457,7 +442,8 @@ describe('raiders', () => {
       propulsion: { update() {}, dispose() {} },
       damage: { update() {}, reset: vi.fn() },
       trail: Object.assign(new Group(), { update() {}, dispose: vi.fn() }),
-    });
+      shield: null,
+    } as never);
     const gone = h.deliver((s) => {
       s.time += 0.25;
       s.raid = null;

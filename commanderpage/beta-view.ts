@@ -28,6 +28,7 @@ import type {
   VesselRecord,
 } from './types';
 import { CITY_SHIELD } from './universe-record';
+import { type FlashRecord, removeShip, type ShipViews, startCityStage } from './universe-world';
 
 export const ONLINE_TEXT = '● EN LÍNEA';
 export const OFFLINE_TEXT = '○ RECONECTANDO';
@@ -51,15 +52,6 @@ const COMMUNITY_HP = 720;
 const COMMUNITY_PULL = 2;
 const COMMUNITY_LEAD_S = 2.5;
 const COMMUNITY_TRAIL_S = 0.1;
-
-/** City damage stage from its hit points: each bound belongs to the better stage. */
-export function cityStage(hp: number): number {
-  if (hp <= 0) return 4;
-  if (hp < 2100) return 3;
-  if (hp < 5600) return 2;
-  if (hp < 10500) return 1;
-  return 0;
-}
 
 /** An AI commander's label: the username without a leading "ia_", in capitals. */
 export function communityLabel(username: string): string {
@@ -112,13 +104,6 @@ interface ViewPart {
   dispose(): unknown;
 }
 
-/** The per-ship views the page keeps (engine jets, damage view, trail). */
-export interface ShipViews {
-  propulsion: ViewPart;
-  damage: { update(time: number): void; reset(): void };
-  trail: ViewPart & Object3D;
-}
-
 /** What the presenter uses of the page's repair drones. */
 export interface BetaRepairView {
   begin(target: { root: Object3D; length: number; meshes: Mesh[] }, city?: unknown): void;
@@ -162,7 +147,7 @@ export interface BetaViewGame {
   cityCamera: boolean;
   readonly ui: { scanSnapshot(state: OnlineState): void; render(): void; opened: boolean; lastInteraction: number };
   readonly views: Map<string, ShipViews>;
-  flashes: { s: EncounterShip; w: unknown; f: unknown }[];
+  flashes: FlashRecord[];
   readonly repairView: BetaRepairView | null;
   repairActive: string | null;
   readonly busySpawns: Set<string>;
@@ -295,7 +280,7 @@ export class BetaView {
       const hull = city.engineShip;
       if (Number.isFinite(s.cityHp)) hull.hp = s.cityHp;
       if (hull.shield) hull.shield.charge = finite(s.cityShield) ?? CITY_SHIELD;
-      const stage = cityStage(hull.hp);
+      const stage = startCityStage(hull.hp);
       if (stage !== this.lastCityStage) {
         city.setDamage(stage);
         this.lastCityStage = stage;
@@ -636,18 +621,7 @@ export class BetaView {
   private retire(time: number): void {
     const g = this.g;
     const gone = (g.ships as ShipWithRetire[]).filter((ship) => ship.retireAt !== undefined && time >= ship.retireAt);
-    for (const ship of gone) {
-      const views = g.views.get(ship.id);
-      if (views) {
-        views.trail.dispose();
-        views.damage.reset();
-        g.views.delete(ship.id);
-      }
-      ship.root.removeFromParent();
-      const at = g.ships.indexOf(ship);
-      if (at >= 0) g.ships.splice(at, 1);
-      g.flashes = g.flashes.filter((flash) => flash.s !== ship);
-    }
+    for (const ship of gone) removeShip(g, ship);
   }
 
   private makeBadge(): HTMLElement | null {

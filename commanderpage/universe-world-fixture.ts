@@ -2,6 +2,7 @@
 // store, assembled the way the page assembles the real one, with hooks to make ship loads slow or fail.
 import { Group, Object3D, Scene, type Vector3 } from 'three';
 import { boxShip, standInCity } from '../fleetbattle/battle-fixtures';
+import type { EscortCity } from '../fleetbattle/encounter-escort';
 import type { ShipRoster, SpawnRequest } from '../fleetbattle/encounter-models';
 import { Encounter } from '../fleetbattle/encounter-sim';
 import { PilotFlight } from '../fleetbattle/pilot-flight';
@@ -67,8 +68,23 @@ export interface TestWorld extends UniverseWorld {
   fieldMeshes: FieldMesh[];
 }
 
-/** The world of a campaign record (a new campaign when none is given), with every vessel's ship in place. */
-export function testWorld(record?: UniverseState): TestWorld {
+/** A mothership as the world and the escort scenario both use it. */
+export type TestCity = WorldCity & EscortCity & { root: Group };
+
+/** A box mothership with a hangar that opens at once. */
+function boxCity(): TestCity {
+  const box = standInCity();
+  const root = box.root as Group;
+  const reference = new Group();
+  root.add(reference);
+  return Object.assign(box, { root, reference, hangar: { open: false, update(): void {} } });
+}
+
+/**
+ * The world of a campaign record (a new campaign when none is given), with every vessel's ship in place,
+ * around a box mothership unless another one (the generated city) is given.
+ */
+export function testWorld(record?: UniverseState, city: TestCity = boxCity()): TestWorld {
   const store = new UniverseStore(memoryStore());
   if (record) store.state = record;
   const scene = new Scene();
@@ -96,15 +112,6 @@ export function testWorld(record?: UniverseState): TestWorld {
     scene.add(ship.root);
     ships.push(ship);
   }
-  const box = standInCity();
-  const root = box.root as Group;
-  const reference = new Group();
-  root.add(reference);
-  const city: WorldCity & typeof box = Object.assign(box, {
-    root,
-    reference,
-    hangar: { open: false, update(): void {} },
-  });
   city.engineShip.anchored = true;
   scene.add(city.root);
   const sim = new Encounter(ships);

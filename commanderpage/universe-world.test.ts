@@ -708,6 +708,12 @@ describe('the local frame', () => {
     expect(ship(game, 'wing-1').manualController).toBeNull();
     expect(ship(game, 'mula').manualController).toBe(byId(game, 'mula')?.navController);
     expect(ship(game, 'commander').manualController).toBe(game.pilot);
+    pirate.inReserve = true;
+    update(game, 0);
+    expect(ship(game, 'wing-1').manualController).toBe(byId(game, 'wing-1')?.navController);
+    pirate.inReserve = false;
+    update(game, 0);
+    expect(ship(game, 'wing-1').manualController).toBeNull();
     pirate.hp = 0;
     update(game, 0);
     expect(ship(game, 'wing-1').manualController).toBe(byId(game, 'wing-1')?.navController);

@@ -327,7 +327,8 @@ export async function spawnRaider(game: UniverseWorld, r: PirateRecord): Promise
 export function sync(game: UniverseWorld): void {
   for (const r of game.state.fleet) {
     if (byId(game, r.id) || game.busySpawns.has(r.id)) continue;
-    spawnOwned(game, r).catch(() => {});
+    // It shows its own failures; anything else is a fault of the page.
+    spawnOwned(game, r).catch((error) => console.error('Ship creation failed', error));
   }
 }
 
@@ -420,7 +421,7 @@ export function update(game: UniverseWorld, dt: number): void {
   repair(game, dt);
   readEvents(game);
   endRaid(game);
-  if (raidDue(game)) raid(game).catch(() => {});
+  if (raidDue(game)) raid(game).catch((error) => console.error('Raid failed', error));
   if (game.sim.events.length > EVENT_LIMIT) {
     game.sim.events.splice(0, game.sim.events.length - EVENTS_KEPT);
     game.eventCursor = game.sim.events.length;
@@ -474,9 +475,14 @@ function assignControllers(game: UniverseWorld, dt: number): void {
   }
 }
 
+/** A pirate that can still fight is near: retired pirates waiting to be removed do not count. */
 function enemyNear(game: UniverseWorld, ship: EncounterShip): boolean {
   return game.ships.some(
-    (other) => other.team === 1 && other.hp > 0 && other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
+    (other) =>
+      other.team === 1 &&
+      other.hp > 0 &&
+      !other.inReserve &&
+      other.root.position.distanceTo(ship.root.position) < COMBAT_RANGE,
   );
 }
 
