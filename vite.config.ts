@@ -6,7 +6,7 @@ import { dataFiles } from './tools/vite-data.ts';
 const root = resolve(import.meta.dirname, 'pages');
 
 // Each page is its own entry; the main page sits at the site root.
-const PAGES = ['index', 'barrenador', 'recuperacion', 'encuentro'];
+const PAGES = ['index', 'barrenador', 'recuperacion', 'encuentro', 'universo'];
 
 export default defineConfig({
   root,

@@ -280,6 +280,11 @@ describe('packets', () => {
     ['a state without a fleet', { revision: 3, state: { stock: {} } }],
     ['an account without an id', { revision: 3, account: { username: 'u' }, state: newUniverse() }],
     ['settings that are no record', { revision: 3, state: { ...newUniverse(), settings: 'x' } }],
+    ['a state without a time', { revision: 3, state: { ...newUniverse(), time: null } }],
+    ['a vessel that is no record', { revision: 3, state: { ...newUniverse(), fleet: [null] } }],
+    ['a vessel without an id', { revision: 3, state: { ...newUniverse(), fleet: [{ kind: 'cargo', hp: 1 }] } }],
+    ['a raid without its ships', { revision: 3, state: { ...newUniverse(), raid: { target: 'mula' } } }],
+    ['events that are no list', { revision: 3, state: { ...newUniverse(), events: {} } }],
     ['null', null],
   ])('refuses a packet with %s', (_, value) => {
     const { client } = rig();
@@ -288,6 +293,18 @@ describe('packets', () => {
     expect(client.apply(value)).toBe(false);
     expect(client.state).toBeNull();
     expect(onSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('installs a packet even when presenting it fails', () => {
+    const { client } = rig();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    client.onSnapshot = () => {
+      throw new Error('no ship');
+    };
+    expect(client.apply(packet(4))).toBe(true);
+    expect(client.state?.gal).toBe(4);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 
   it('overlays the stored quality over the server settings and stores it on write', () => {

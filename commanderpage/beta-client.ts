@@ -1,5 +1,6 @@
 // The commander page's store when it plays online: the beta server's session, the one pending order with its
 // idempotency key, the preferences, and the polling loop that sends the pilot's input and installs the packets.
+import type { ErasableStore } from '../pagekit/store';
 import { type Exchange, exchange, globalTimers, isRecord, type Timers, TransportError } from '../servermode/api';
 import { uuid4 } from '../servermode/orders';
 import type { CommanderAction, UniverseState } from './types';
@@ -99,11 +100,7 @@ export interface BetaGame {
 }
 
 /** A persistent text store by key (the page's `localStorage`). */
-export interface BetaStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type BetaStorage = ErasableStore;
 
 export interface BetaEnvironment {
   storage: BetaStorage;
@@ -307,7 +304,12 @@ export class BetaClient {
     this.receivedAt = this.now();
     this.serverTime = packet.serverTime;
     this.economy = packet.economy;
-    this.onSnapshot?.(packet);
+    try {
+      this.onSnapshot?.(packet);
+    } catch (error) {
+      // The record is installed all the same: a fault in presenting it must not stop the polling.
+      console.error('Snapshot not presented:', error);
+    }
     return true;
   }
 
@@ -432,14 +434,17 @@ export class BetaClient {
     game.ui.open('settings');
     this.error = EXPIRED_TEXT;
     game.ui.notify(EXPIRED_TEXT);
-    const heading = this.doc?.getElementById('u-heading');
+    const heading = this.doc?.querySelector('.u-heading');
     if (heading && !this.doc?.getElementById('beta-relogin')) {
       const button = heading.ownerDocument.createElement('button');
       button.type = 'button';
       button.id = 'beta-relogin';
       button.textContent = RELOGIN_TEXT;
       button.addEventListener('click', () => this.reload());
-      heading.append(button);
+      // Beside the menu's close button, where the player looks for a way out.
+      const close = heading.querySelector('#u-close');
+      if (close) close.before(button);
+      else heading.append(button);
     }
   }
 
@@ -581,9 +586,23 @@ export function isPacket(value: unknown): value is BetaPacket {
   if (!isRecord(value) || typeof value.revision !== 'number' || !Number.isFinite(value.revision)) return false;
   const { account, state } = value;
   if (account !== undefined && !isAccount(account)) return false;
-  if (!isRecord(state) || !Array.isArray(state.fleet) || !isRecord(state.stock)) return false;
+  if (!isRecord(state) || !isRecord(state.stock) || !isFiniteNumber(state.time)) return false;
+  if (!Array.isArray(state.fleet) || !state.fleet.every(isVessel)) return false;
+  const raid = state.raid;
+  if (raid != null && !(isRecord(raid) && Array.isArray(raid.ships) && raid.ships.every(isVessel))) return false;
+  // Their entries are checked one by one where they are read.
+  for (const list of [state.events, state.shots]) if (list != null && !Array.isArray(list)) return false;
   if (state.settings !== undefined && !isRecord(state.settings)) return false;
   return value.accessToken === undefined || typeof value.accessToken === 'string';
+}
+
+/** A fleet or raid entry: a record with an id, a class and finite hit points. */
+function isVessel(value: unknown): boolean {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.kind === 'string' && isFiniteNumber(value.hp);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 function isAccount(value: unknown): value is BetaAccount {

@@ -178,3 +178,67 @@ export type CommanderAction =
   | { type: 'shields'; enabled: boolean }
   | { type: 'refuel' }
   | { type: 'rescue' };
+
+/** One combat event the beta server lists in its snapshots; positions relative to home. */
+export interface BetaEvent {
+  /** Grows by event. */
+  id: number;
+  /** Game time. */
+  time: number;
+  type: string;
+  /** The ship that fired, or the subject. */
+  ship?: string;
+  /** A ship id or `city`. */
+  target?: string;
+  shotId?: string | number;
+  weaponIndex?: number;
+  kind?: string;
+  origin?: Vec3;
+  /** Unit vector. */
+  direction?: Vec3;
+  point?: Vec3;
+}
+
+/** A projectile in flight as the server sees it. */
+export interface BetaShotRecord {
+  id: string | number;
+  p: Vec3;
+  /** Units per second. */
+  v: Vec3;
+}
+
+export interface CityMotion {
+  position?: Vec3 | null;
+  velocity?: Vec3 | null;
+  cruise?: boolean;
+  reason?: string | null;
+}
+
+/** Fields the server adds to each vessel and pirate record. */
+export interface OnlineVesselFields {
+  velocity?: Vec3 | null;
+  shieldRestartAt?: number | null;
+  phase?: string | null;
+  targetId?: string | null;
+  docked?: boolean;
+  damageStage?: number | null;
+  departure?: unknown;
+  shieldHit?: number | null;
+}
+
+/** The commander record as the beta server sends it. */
+export interface OnlineState extends UniverseState {
+  cityMotion?: CityMotion | null;
+  cityShieldRestartAt?: number | null;
+  beta?: {
+    shieldCharging?: boolean;
+    shieldEnergy?: number | null;
+    emergencyFuel?: number | null;
+    rescueDebtGal?: number | null;
+    fuelDelivery?: { remaining: number; units: number } | null;
+  } | null;
+  events?: BetaEvent[] | null;
+  shots?: BetaShotRecord[] | null;
+  fleet: (VesselRecord & OnlineVesselFields)[];
+  raid: (PirateRaid & { ships: (PirateRecord & OnlineVesselFields)[] }) | null;
+}

@@ -60,7 +60,7 @@ export interface MenuPilot {
   mode: 'first' | 'third';
   throttle: number;
   started: boolean;
-  ship: { position: Vector3 } | null;
+  ship: { root: { position: Vector3 } } | null;
   screen: { enter(): Promise<unknown> | unknown };
   toggleCamera(): void;
   clear(): void;

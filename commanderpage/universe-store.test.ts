@@ -168,8 +168,10 @@ describe('UniverseStore export and import', () => {
     const text = store.export();
     expect(text).toBe(JSON.stringify(played(), null, 2));
     const other = new UniverseStore(new FakeStorage());
+    expect(other.imported).toBe(false);
     other.import(text);
     expect(other.state).toEqual(store.state);
+    expect(other.imported).toBe(true);
     store.import(text);
     expect(store.state).toEqual(played());
     expect(stored(storage)).toEqual(played());
@@ -190,6 +192,7 @@ describe('UniverseStore export and import', () => {
     const before = store.state;
     expect(() => store.import(text)).toThrow(message);
     expect(store.state).toBe(before);
+    expect(store.imported).toBe(false);
     expect(storage.items.size).toBe(0);
   });
 

@@ -14,6 +14,8 @@ export class UniverseStore {
   state: UniverseState;
   /** The standing notice for the menu, empty when all is well. */
   error = '';
+  /** An import replaced the campaign: the page must reload before it writes anything of its own. */
+  imported = false;
   private readonly storage: KeyValueStore | null;
   /** Stored text that failed to load and is not yet safe under the recovery key. */
   private unkept: string | null = null;
@@ -66,6 +68,7 @@ export class UniverseStore {
     if (!validSave(record)) throw new Error(INVALID_IMPORT);
     this.write(record);
     this.state = record;
+    this.imported = true;
   }
 
   private load(): UniverseState {

@@ -317,7 +317,7 @@ export class UniverseUI {
       return;
     }
     const goal = this.goal.copy(game.playerGoal());
-    const distance = Math.round(ship.position.distanceTo(goal));
+    const distance = Math.round(ship.root.position.distanceTo(goal));
     goal.project(camera);
     if (goal.z > 1) {
       this.marker.hidden = true;

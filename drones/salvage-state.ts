@@ -1,6 +1,6 @@
 // The salvage ledger: wrecks, surveyed sectors, the drone's trip, its hold and the delivered stock.
-// Rule functions change a record in place; only SalvageStore touches storage.
-import type { KeyValueStore } from '../pagekit/store';
+// Rule functions change a record in place; only SalvageStore touches storage, through the page kit's checked store.
+import { CheckedStore, type KeyValueStore, type StoreMessages } from '../pagekit/store';
 
 /** The page kit's key-value store, under the name the ledger's callers import. */
 export type KeyValueStorage = KeyValueStore;
@@ -36,6 +36,14 @@ const UNREADABLE = 'El guardado de recuperación no se puede leer. Se ha conserv
 const INVALID_STORED = 'El guardado de recuperación no es válido. Se ha conservado.';
 const CONFLICT = 'La recuperación cambió en otra pestaña. Recarga antes de continuar.';
 const INVALID_RECORD = 'Estado de recuperación no válido.';
+// A failure of the storage itself passes through with the browser's message.
+const MESSAGES: StoreMessages = {
+  unreadable: UNREADABLE,
+  invalidStored: INVALID_STORED,
+  conflict: CONFLICT,
+  invalidRecord: INVALID_RECORD,
+  frozen: CONFLICT,
+};
 
 export type MaterialKey = keyof typeof MATERIALS;
 export type MaterialAmounts = Record<MaterialKey, number>;
@@ -241,48 +249,44 @@ export function advanceSalvage(record: SalvageState, seconds: number): void {
 
 /** Reads and writes the ledger under `SALVAGE_KEY`, refusing writes over another tab's newer record. */
 export class SalvageStore {
+  /** The record last read on opening, saved, or seen by a transaction; the caller's own object. */
   state: SalvageState;
-  private readonly storage: KeyValueStore;
+  private readonly ledger: CheckedStore<SalvageState>;
 
   constructor(storage: KeyValueStore) {
-    this.storage = storage;
+    this.ledger = new CheckedStore(storage, {
+      key: SALVAGE_KEY,
+      create: createSalvage,
+      valid: validSalvage,
+      next: (copy) => ({ ...copy, revision: copy.revision + 1 }),
+      // another tab's write raised the revision; nothing stored counts as revision 0
+      stale: (stored, record) => stored.revision !== record.revision,
+      messages: MESSAGES,
+    });
     this.state = this.read();
   }
 
   read(): SalvageState {
-    const text = this.storage.getItem(SALVAGE_KEY);
-    if (text === null || text === '') return createSalvage();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(UNREADABLE);
-    }
-    if (!validSalvage(parsed)) throw new Error(INVALID_STORED);
-    return parsed;
+    return this.ledger.load();
   }
 
+  /** Writes the record with its revision raised, then raises the caller's record to match and keeps it. */
   save(record: SalvageState = this.state): SalvageState {
-    // reading first means unreadable or invalid stored text is never overwritten
-    const stored = this.read();
-    if (stored.revision !== record.revision) throw new Error(CONFLICT);
-    if (!validSalvage(record)) throw new Error(INVALID_RECORD);
-    const copy: unknown = JSON.parse(JSON.stringify(record));
-    if (isObject(copy)) copy.revision = record.revision + 1;
-    // the text written must itself read back as valid (an unsafe revision, values JSON cannot carry)
-    if (!validSalvage(copy)) throw new Error(INVALID_RECORD);
-    this.storage.setItem(SALVAGE_KEY, JSON.stringify(copy));
-    record.revision = copy.revision;
+    record.revision = this.ledger.save(record).revision;
     this.state = record;
     return record;
   }
 
+  /** Runs `fn` on a freshly read record and saves it when it changed; then keeps the record `fn` saw. */
   transaction<T>(fn: (record: SalvageState) => T): T {
-    const record = this.read();
-    const before = JSON.stringify(record);
-    const result = fn(record);
-    if (JSON.stringify(record) !== before) this.save(record);
-    else this.state = record;
+    let seen!: SalvageState;
+    const result = this.ledger.transaction((record) => {
+      seen = record;
+      return fn(record);
+    });
+    // the ledger adopted the written copy when there was a change; the caller looks in the record it changed
+    seen.revision = this.ledger.state.revision;
+    this.state = seen;
     return result;
   }
 }

@@ -6,6 +6,8 @@ import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { BattleSalvage, loadSalvageWreckAsset } from '../drones/salvage-wrecks';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import type { FleetDocking } from '../siege/fleet-docking';
+import type { RepairDrones } from '../siege/repair-drones';
 import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege/siege-host';
 import type { SiegeUI } from '../siege/siege-ui';
 import { loadCabinAssets } from './encounter-cabin-debris';
@@ -56,10 +58,9 @@ export interface EncounterPageOptions {
 
 /** The automation hook published on the page's global object as `encounter`. */
 export interface EncounterHook {
-  repairs: null;
-  docking: null;
-  /** The defence campaign (`asedio`, `reparacion`, `regreso`), or none. */
-  siege: SiegeUI | null;
+  /** The repair drones and the fleet docking, built with a campaign. */
+  repairs: RepairDrones | null;
+  docking: FleetDocking | null;
   salvage: BattleSalvage;
   space: EncounterSpace;
   sim: Encounter;
@@ -77,8 +78,10 @@ export interface EncounterHook {
   select(id: string): void;
   setView(view: string): void;
   glError(): number;
+  /** The defence campaign (`asedio`, `reparacion`, `regreso`), only when there is one. */
+  campaign?: SiegeUI;
   /** The pilot controls, only in pilot mode. */
-  readonly pilot: PilotUI | null;
+  pilot?: PilotUI;
   /** The page's state, for drivers: focus id, view, paused, speed. */
   state(): { focus: string; view: string; paused: boolean; speed: number; instant: boolean };
 }
@@ -140,6 +143,7 @@ export class EncounterPage {
   private rows: RosterRow[] = [];
   private loading: HTMLElement | null = null;
   private readonly elements = new Map<string, HTMLElement>();
+  private hook: EncounterHook | null = null;
 
   constructor(options: EncounterPageOptions) {
     this.win = options.win;
@@ -317,6 +321,7 @@ export class EncounterPage {
         this.doc,
       );
       this.setPaused(true);
+      if (this.hook) this.hook.pilot = this.pilot;
       setText(this.el('encounter-title'), 'PILOTA LA CARMESÍ');
       setText(this.el('encounter-note'), 'Prueba sin gasto · Tú llevas el mando');
     }
@@ -580,12 +585,11 @@ export class EncounterPage {
   }
 
   private publishHook(): void {
-    const page = this;
     const owner = this.owner as GalaxyScene;
+    const siege = this.siege;
     const hook: EncounterHook = {
-      repairs: null,
-      docking: null,
-      siege: this.siege,
+      repairs: siege?.repairView ?? null,
+      docking: siege?.dockingView ?? null,
       salvage: this.salvage as BattleSalvage,
       space: this.space as EncounterSpace,
       sim: this.sim as Encounter,
@@ -603,9 +607,6 @@ export class EncounterPage {
       select: (id) => this.select(id),
       setView: (view) => this.setView(view),
       glError: () => owner.renderer.getContext().getError(),
-      get pilot() {
-        return page.pilot;
-      },
       state: () => ({
         focus: this.focus?.id ?? '',
         view: this.view,
@@ -614,6 +615,8 @@ export class EncounterPage {
         instant: this.instant,
       }),
     };
+    if (siege) hook.campaign = siege;
+    this.hook = hook;
     installHook(this.win, 'encounter', hook, this.events.signal);
   }
 

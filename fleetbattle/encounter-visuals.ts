@@ -133,6 +133,7 @@ export class ShotVisuals {
     lights: readonly PointLight[],
     ships: readonly EncounterShip[],
     city?: ProtectedHull,
+    boltColors: readonly [number, number] = BOLT_COLORS,
   ) {
     this.scene = scene;
     this.blastGroup = blastGroup;
@@ -140,7 +141,7 @@ export class ShotVisuals {
     const boltGroup = new Group();
     boltGroup.name = 'energy-bolts';
     scene.add(boltGroup);
-    this.bolts = [new BoltBatch(BOLT_COLORS[0], boltGroup), new BoltBatch(BOLT_COLORS[1], boltGroup)];
+    this.bolts = [new BoltBatch(boltColors[0], boltGroup), new BoltBatch(boltColors[1], boltGroup)];
     for (const ship of ships) {
       for (const weapon of ship.weapons) {
         const socket = muzzleSocket(weapon.node, weapon.axis);

@@ -5,6 +5,7 @@ import type { Camera } from 'three';
 import { Vector3 } from 'three';
 import { byId, fieldHasFocus, formatNumber, setText } from '../pagekit';
 import { type CameraMode, PilotFlight } from './pilot-flight';
+import { clickOnPress } from './pilot-press';
 import { PilotScreen } from './pilot-screen';
 import { PilotShieldView } from './pilot-shield-view';
 import type { EncounterShip, EncounterState } from './types';
@@ -143,6 +144,7 @@ export class PilotUI extends PilotFlight {
   private readonly doc: Document;
   private readonly events = new AbortController();
   private stickPointer: number | null = null;
+  private readonly firePointers = new Set<number>();
   private readonly projected = new Vector3();
 
   constructor(ship: EncounterShip, sim: EncounterState, callbacks: PilotCallbacks, doc: Document = document) {
@@ -295,6 +297,18 @@ export class PilotUI extends PilotFlight {
       el.intro.hidden = true;
       this.callbacks.pause(false);
     };
+    // Each pointer press is one click, whatever other fingers hold; the missile goes as the finger lands.
+    for (const button of [
+      el.start,
+      el.screenButton,
+      el.cameraButton,
+      el.targetButton,
+      el.pauseButton,
+      el.resetButton,
+    ]) {
+      clickOnPress(button, signal);
+    }
+    clickOnPress(el.missile, signal, 'down');
     el.cameraButton.addEventListener('click', () => this.toggleCamera(), { signal });
     el.targetButton.addEventListener('click', () => this.pickTarget(this.sim, true), { signal });
     el.resetButton.addEventListener('click', () => this.callbacks.reset(), { signal });
@@ -396,14 +410,17 @@ export class PilotUI extends PilotFlight {
       'pointerdown',
       (event) => {
         event.preventDefault();
+        this.firePointers.add(event.pointerId);
         fire.setPointerCapture?.(event.pointerId);
         this.heldFire = true;
         this.sync();
       },
       { signal },
     );
-    const stop = (): void => {
-      this.heldFire = false;
+    // Fire holds while any finger on the button does.
+    const stop = (event: PointerEvent): void => {
+      if (!this.firePointers.delete(event.pointerId)) return;
+      this.heldFire = this.firePointers.size > 0;
       this.sync();
     };
     for (const type of ['pointerup', 'pointercancel', 'lostpointercapture'] as const) {

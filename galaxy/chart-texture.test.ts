@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { WORLDS } from '../strategy/sim';
-import { linearColor, linearToSrgb, seeded, surfacePixels, worldNoise } from './chart-texture';
+import { linearColor, linearToSrgb, seeded, srgbByte, surfacePixels, worldNoise } from './chart-texture';
 
 // Small images keep the tests fast; the generator samples the same sphere at any size.
 const W = 64;
@@ -24,6 +24,24 @@ function hue(rgb: number[]): [number, number] {
   const sum = r + g + b || 1;
   return [r / sum, b / sum];
 }
+
+describe('srgbByte', () => {
+  const direct = (c: number): number => Math.round(linearToSrgb(c) * 255);
+
+  it('gives the rounded sRGB byte of every linear value, steps and their neighbours included', () => {
+    const values = [-1, 0, 1e-9, 0.0031308, 0.5, 1, 2, Number.NaN];
+    const draw = seeded(7);
+    for (let i = 0; i < 20_000; i++) values.push(draw() * 1.2 - 0.1);
+    // Around each step between bytes, where a table could be off by one.
+    for (let b = 0; b < 256; b++) {
+      const level = (b - 0.5) / 255;
+      let c = level <= 0.04045 ? level / 12.92 : ((level + 0.055) / 1.055) ** 2.4;
+      for (let k = 0; k < 4; k++) c = Math.max(0, c - Number.EPSILON * c);
+      for (let k = 0; k < 8; k++, c += Number.EPSILON * c + Number.MIN_VALUE) values.push(c);
+    }
+    for (const c of values) expect(srgbByte(c), `at ${c}`).toBe(Number.isNaN(c) ? 0 : direct(c));
+  });
+});
 
 describe('seeded', () => {
   it('follows the 32-bit linear congruence exactly', () => {

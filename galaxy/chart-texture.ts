@@ -103,15 +103,17 @@ export function worldNoise(id: number): {
 
 /**
  * Value noise of one world that remembers the corner hashes of the lattice cell it sampled last: neighbouring
- * pixels mostly fall in the same cell, so few samples pay for the eight sines. The values are those of
- * `worldNoise`, to the last bit.
+ * pixels mostly fall in the same cell, so few samples pay for the eight sines, and a step into a neighbouring
+ * cell keeps the corners the two cells share. The values are those of `worldNoise`, to the last bit.
  */
 class CellNoise {
   private readonly idTerm: number;
   private ix = Number.NaN;
   private iy = Number.NaN;
   private iz = Number.NaN;
-  private readonly corners = new Float64Array(8);
+  // Corner (dx, dy, dz) of the cell at index dx + 2·dy + 4·dz.
+  private corners = new Float64Array(8);
+  private spare = new Float64Array(8);
 
   constructor(id: number) {
     this.idTerm = 47 * id;
@@ -121,26 +123,40 @@ class CellNoise {
     const ix = Math.floor(x);
     const iy = Math.floor(y);
     const iz = Math.floor(z);
+    if (ix !== this.ix || iy !== this.iy || iz !== this.iz) this.enter(ix, iy, iz);
     const c = this.corners;
-    if (ix !== this.ix || iy !== this.iy || iz !== this.iz) {
-      this.ix = ix;
-      this.iy = iy;
-      this.iz = iz;
-      c[0] = this.hash(ix, iy, iz);
-      c[1] = this.hash(ix + 1, iy, iz);
-      c[2] = this.hash(ix, iy + 1, iz);
-      c[3] = this.hash(ix + 1, iy + 1, iz);
-      c[4] = this.hash(ix, iy, iz + 1);
-      c[5] = this.hash(ix + 1, iy, iz + 1);
-      c[6] = this.hash(ix, iy + 1, iz + 1);
-      c[7] = this.hash(ix + 1, iy + 1, iz + 1);
-    }
     const fx = ease(x - ix);
     const fy = ease(y - iy);
     const fz = ease(z - iz);
     const near = lerp(lerp(c[0], c[1], fx), lerp(c[2], c[3], fx), fy);
     const far = lerp(lerp(c[4], c[5], fx), lerp(c[6], c[7], fx), fy);
     return lerp(near, far, fz);
+  }
+
+  private enter(ix: number, iy: number, iz: number): void {
+    const sx = ix - this.ix;
+    const sy = iy - this.iy;
+    const sz = iz - this.iz;
+    const old = this.corners;
+    const next = this.spare;
+    for (let k = 0; k < 8; k++) {
+      const dx = k & 1;
+      const dy = (k >> 1) & 1;
+      const dz = k >> 2;
+      // The same lattice point as corner (dx + sx, dy + sy, dz + sz) of the cell before, when that is one.
+      const ox = dx + sx;
+      const oy = dy + sy;
+      const oz = dz + sz;
+      next[k] =
+        ox >= 0 && ox <= 1 && oy >= 0 && oy <= 1 && oz >= 0 && oz <= 1
+          ? old[ox + 2 * oy + 4 * oz]
+          : this.hash(ix + dx, iy + dy, iz + dz);
+    }
+    this.spare = old;
+    this.corners = next;
+    this.ix = ix;
+    this.iy = iy;
+    this.iz = iz;
   }
 
   private hash(x: number, y: number, z: number): number {
@@ -226,13 +242,51 @@ export function surfacePixels(world: SurfaceWorld, width = SURFACE_WIDTH, height
         mix(colour, cloud, Math.min(0.58, Math.max(0, c - 0.59) * 2.3));
       }
       const i = (py * width + px) * 4;
-      out[i] = Math.round(linearToSrgb(colour[0] * f) * 255);
-      out[i + 1] = Math.round(linearToSrgb(colour[1] * f) * 255);
-      out[i + 2] = Math.round(linearToSrgb(colour[2] * f) * 255);
+      out[i] = srgbByte(colour[0] * f);
+      out[i + 1] = srgbByte(colour[1] * f);
+      out[i + 2] = srgbByte(colour[2] * f);
       out[i + 3] = 255;
     }
   }
   return out;
+}
+
+let byteSteps: Float64Array | null = null;
+
+/**
+ * round(linearToSrgb(c) × 255), found among the least linear values of each byte instead of by a power per
+ * channel. The encode rises with c, so byte b is the number of steps at or below c.
+ */
+export function srgbByte(c: number): number {
+  byteSteps ??= byteThresholds();
+  const steps = byteSteps;
+  let low = 0;
+  let high = 255;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (steps[mid] <= c) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/** For each byte b from 1 to 255, the least linear value whose encoded byte is b or more (index 0 unused). */
+function byteThresholds(): Float64Array {
+  const steps = new Float64Array(256);
+  const byte = (c: number): number => Math.round(linearToSrgb(c) * 255);
+  for (let b = 1; b < 256; b++) {
+    // Bisect between a value below the step and one at or above it, down to neighbouring doubles.
+    let below = b > 1 ? steps[b - 1] : 0;
+    let above = 1;
+    while (true) {
+      const mid = below + (above - below) / 2;
+      if (mid <= below || mid >= above) break;
+      if (byte(mid) >= b) above = mid;
+      else below = mid;
+    }
+    steps[b] = above;
+  }
+  return steps;
 }
 
 function ease(f: number): number {

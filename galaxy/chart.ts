@@ -3,7 +3,6 @@
 // zooms it and picks a world by clicking it or its label.
 import {
   AdditiveBlending,
-  AmbientLight,
   BufferGeometry,
   Color,
   DirectionalLight,
@@ -12,6 +11,7 @@ import {
   FrontSide,
   GridHelper,
   Group,
+  HemisphereLight,
   Line,
   LineDashedMaterial,
   type Material,
@@ -90,6 +90,8 @@ const NEBULAE = [
 ];
 const RINGED: Readonly<Record<number, string>> = { 5: '#8c83a9', 6: '#a5987a' };
 const SELECTOR_COLOR = '#a2edcf';
+const AMBIENT_COLOR = '#aac4e4';
+const AMBIENT_INTENSITY = 1.6;
 const LANE_COLOR = '#56687d';
 const TRIP_COLOR = '#d7bb82';
 const ROUTE_COLOR = '#70c9b3';
@@ -151,6 +153,14 @@ export interface ChartHost {
   onSelect(id: number): void;
   makeShip(record: ModelRecord): Group;
   disposeShip(group: Object3D): void;
+}
+
+export interface ChartOptions {
+  /**
+   * Leave the worlds' surfaces blank until `paintSurfaces` is called, so that the host can start its shader
+   * compile first and the GPU links programs while the page generates the surfaces.
+   */
+  paintLater?: boolean;
 }
 
 export interface ChartPlanet {
@@ -383,6 +393,12 @@ export function placeLabels(
   return places;
 }
 
+function paintSurface(context: CanvasRenderingContext2D, world: WorldDef): void {
+  const image = context.createImageData(SURFACE_WIDTH, SURFACE_HEIGHT);
+  image.data.set(surfacePixels(world));
+  context.putImageData(image, 0, 0);
+}
+
 function labelBox(request: LabelRequest, size: { width: number; height: number }, side: LabelSide): ScreenBox {
   const { anchor, world } = request;
   const { width, height } = size;
@@ -463,7 +479,9 @@ export class GalaxyChart {
   private readonly raycaster = new Raycaster();
   private readonly pointer = new Vector2();
   private readonly projected = new Vector3();
-  private readonly defenderDraw = new InstancedCopies();
+  /** Draws the parts that markers and defenders share, instanced. */
+  private readonly modelDraw = new InstancedCopies();
+  private readonly unpainted: { texture: Texture; world: WorldDef }[] = [];
   private readonly labelRequests: (LabelRequest | null)[] = [];
   private readonly labelOrder: number[] = [];
   private readonly labelSizes: ({
@@ -481,7 +499,7 @@ export class GalaxyChart {
   };
   private readonly onUp = (event: PointerEvent): void => this.pick({ x: event.clientX, y: event.clientY });
 
-  constructor(owner: ChartHost, labels: HTMLElement) {
+  constructor(owner: ChartHost, labels: HTMLElement, options: ChartOptions = {}) {
     this.owner = owner;
     this.layer = labels;
     this.rows = WORLDS.slice();
@@ -502,15 +520,18 @@ export class GalaxyChart {
     key.position.set(-25, 35, 35);
     const fill = new DirectionalLight('#548be5', 1.5);
     fill.position.set(50, 20, -40);
-    this.scene.add(new AmbientLight('#aac4e4', 1.6), key, fill);
+    // The ambient light as a hemisphere of one colour: it lights the same, and with the light set of the
+    // flight view and the showcase (a hemisphere, two directional) every view shares its shader programs.
+    this.scene.add(new HemisphereLight(AMBIENT_COLOR, AMBIENT_COLOR, AMBIENT_INTENSITY), key, fill);
 
     this.makeStars();
-    const start = performance.now();
     this.makeWorlds();
-    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
+    if (!options.paintLater) this.paintSurfaces();
     this.makeRoutes();
     this.makeSun();
-    this.scene.add(this.defenderDraw.group);
+    this.scene.add(this.modelDraw.group);
+    // `render` brings the world matrices up to date itself, before it copies them into the instanced parts.
+    this.scene.matrixWorldAutoUpdate = false;
     owner.canvas.addEventListener('pointerdown', this.onDown);
     owner.canvas.addEventListener('pointerup', this.onUp);
   }
@@ -522,19 +543,27 @@ export class GalaxyChart {
 
   /** The generated surface of a world. */
   texture(world: WorldDef): Texture {
-    return canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, (context) => {
-      const image = context.createImageData(SURFACE_WIDTH, SURFACE_HEIGHT);
-      image.data.set(surfacePixels(world));
-      context.putImageData(image, 0, 0);
-    });
+    return canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, (context) => paintSurface(context, world));
+  }
+
+  /** Generates the worlds' surfaces into their textures; once, by the constructor unless told to wait. */
+  paintSurfaces(): void {
+    const start = performance.now();
+    for (const { texture, world } of this.unpainted.splice(0)) {
+      const context = (texture.image as HTMLCanvasElement).getContext('2d');
+      if (context) paintSurface(context, world);
+      texture.needsUpdate = true;
+    }
+    performance.measure(PLANETS_MEASURE, { start, end: performance.now() });
   }
 
   /** The chart steps of the host's sync. */
   sync(state: GameState, selected: number): void {
     this.state = state;
     this.syncWorlds(state, selected);
-    this.syncDefenders(state);
-    this.syncMarkers(state);
+    const defenders = this.syncDefenders(state);
+    const markers = this.syncMarkers(state);
+    if (defenders || markers) this.drawModels();
     this.syncTrips(state);
   }
 
@@ -557,7 +586,8 @@ export class GalaxyChart {
       });
     }
     if (state) this.updateWeapons(state, animationDt, time);
-    this.defenderDraw.update();
+    this.scene.updateMatrixWorld();
+    this.modelDraw.update();
     this.owner.renderer.render(this.scene, this.camera);
   }
 
@@ -592,7 +622,7 @@ export class GalaxyChart {
     this.owner.canvas.removeEventListener('pointerup', this.onUp);
     this.controls.dispose();
     for (const entry of this.shipMeshes.values()) this.dropModel(entry.mesh);
-    this.defenderDraw.clear();
+    this.modelDraw.clear();
     for (const entry of this.defenders.values()) this.dropDefenders(entry);
     this.shipMeshes.clear();
     this.defenders.clear();
@@ -643,7 +673,9 @@ export class GalaxyChart {
       const group = new Group();
       group.position.set(p.x, 0, p.z);
 
-      const surface = this.keepTexture(this.texture(p));
+      // A blank canvas for now, painted by `paintSurfaces`.
+      const surface = this.keepTexture(canvasTexture(SURFACE_WIDTH, SURFACE_HEIGHT, () => {}));
+      this.unpainted.push({ texture: surface, world: p });
       const body = new Mesh(
         this.keep(new SphereGeometry(p.r, 48, 32)),
         this.keep(new MeshStandardMaterial({ map: surface, roughness: 0.92, metalness: 0.05 })),
@@ -853,7 +885,8 @@ export class GalaxyChart {
     }
   }
 
-  private syncDefenders(state: GameState): void {
+  /** Answers whether any defender model was built or dropped. */
+  private syncDefenders(state: GameState): boolean {
     const { loaded, armament } = this.owner;
     let changed = false;
     for (const p of state.planets) {
@@ -876,16 +909,18 @@ export class GalaxyChart {
       this.scene.add(group);
       this.defenders.set(p.id, { group, key });
     }
-    // Defenders are alike from world to world: their solid parts are drawn instanced.
-    if (changed) this.defenderDraw.rebuild([...this.defenders.values()].flatMap((entry) => entry.group.children));
+    return changed;
   }
 
-  private syncMarkers(state: GameState): void {
+  /** Answers whether any marker model was built or dropped. */
+  private syncMarkers(state: GameState): boolean {
+    let changed = false;
     const ids = new Set(state.ships.map((s) => s.id));
     for (const [id, entry] of this.shipMeshes) {
       if (ids.has(id)) continue;
       this.dropModel(entry.mesh);
       this.shipMeshes.delete(id);
+      changed = true;
     }
     for (const ship of state.ships) {
       const key = markerKey(ship, this.owner);
@@ -896,7 +931,20 @@ export class GalaxyChart {
       mesh.scale.setScalar(SHIP_SCALE[ship.type] * MAP_SCALE);
       this.scene.add(mesh);
       this.shipMeshes.set(ship.id, { mesh, key });
+      changed = true;
     }
+    return changed;
+  }
+
+  /**
+   * Markers and defenders are built from a few hulls and weapons: the parts they share (hull parts of one type
+   * and paint, weapon parts, engine jets and nozzles) are drawn instanced, and their programs compiled now.
+   */
+  private drawModels(): void {
+    const models = [...this.shipMeshes.values()].map((entry) => entry.mesh as Object3D);
+    for (const entry of this.defenders.values()) models.push(...entry.group.children);
+    this.modelDraw.rebuild(models);
+    this.modelDraw.compile(this.owner.renderer, this.camera, this.scene);
   }
 
   private syncTrips(state: GameState): void {

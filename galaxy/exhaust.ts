@@ -68,7 +68,11 @@ const JET_VERTEX = /* glsl */ `
 varying float vAlong;
 void main() {
   vAlong = clamp(position.z, 0.0, 1.0);
-  gl_Position = projectionMatrix * modelViewMatrix * vec4(position, 1.0);
+  vec4 local = vec4(position, 1.0);
+  #ifdef USE_INSTANCING
+    local = instanceMatrix * local;
+  #endif
+  gl_Position = projectionMatrix * modelViewMatrix * local;
 }`;
 
 const JET_FRAGMENT = /* glsl */ `

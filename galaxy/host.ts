@@ -213,35 +213,81 @@ export class SceneHost {
     }
   }
 
-  /** Catalogue and weapons first, then the five hulls one after another; never rejects. */
+  /**
+   * Catalogue first; then the five hulls download alongside the weapons and are taken in, one after another in
+   * the order of the ship table, once the weapons have settled. Never rejects.
+   */
   private async loadFleet(): Promise<number> {
+    let weapons: Promise<void>;
     try {
-      await this.armament.initialize(await loadArmoryCatalog());
+      // `initialize` indexes the catalogue's hulls at once, so their files are known before the weapons arrive.
+      weapons = this.armament.initialize(await loadArmoryCatalog());
+    } catch (error) {
+      weapons = Promise.reject(error);
+    }
+    const hulls = HULL_TYPES.map((type) => settled(this.loadHull(type)));
+    try {
+      await weapons;
     } catch (error) {
       console.error('Fleet armament unavailable', error);
     }
-    for (const type of HULL_TYPES) {
-      const hull = layoutOf(this.armament.layouts, type);
-      try {
-        // Catalogue hulls are page-wide templates (the workshop shows the same files); a fallback is reshaped.
-        const model = hull
-          ? await loadTemplate(hull.file)
-          : normaliseFallback((await loadModel(FALLBACK_HULL(type))).scene);
-        prepareHullTrees(model);
-        this.models[type] = model;
-        this.loaded += 1;
+    // Hulls that are in by the time their turn comes are taken in together: the views rebuild their models once.
+    let taken = false;
+    for (const [i, type] of HULL_TYPES.entries()) {
+      if (taken && !hulls[i].arrived) {
         this.modelsChanged();
-        if (this.progress) this.progress.textContent = `${this.loaded} / ${HULL_TYPES.length}`;
-      } catch (error) {
-        console.error(`Model failed: ${type}`, error);
+        taken = false;
       }
+      const hull = await hulls[i].outcome;
+      if (!hull.ok) {
+        console.error(`Model failed: ${type}`, hull.error);
+        continue;
+      }
+      prepareHullTrees(hull.model);
+      this.models[type] = hull.model;
+      this.loaded += 1;
+      taken = true;
+      if (this.progress) this.progress.textContent = `${this.loaded} / ${HULL_TYPES.length}`;
     }
+    if (taken) this.modelsChanged();
     if (this.loading) {
       if (this.loaded === HULL_TYPES.length) this.loading.hidden = true;
       else this.loading.textContent = LOAD_FAILED;
     }
     return this.loaded;
   }
+
+  /** One hull model: a catalogue hull as loaded, a fallback reshaped. */
+  private async loadHull(type: ShipType): Promise<Object3D> {
+    const hull = layoutOf(this.armament.layouts, type);
+    // Catalogue hulls are page-wide templates (the workshop shows the same files).
+    if (hull) return loadTemplate(hull.file);
+    return normaliseFallback((await loadModel(FALLBACK_HULL(type))).scene);
+  }
+}
+
+type Settled = { ok: true; model: Object3D } | { ok: false; error: unknown };
+
+interface HullLoad {
+  /** The load's outcome as a value, so that loads started together never reject unheard. */
+  readonly outcome: Promise<Settled>;
+  /** Whether the outcome is in. */
+  arrived: boolean;
+}
+
+function settled(load: Promise<Object3D>): HullLoad {
+  const hull = { arrived: false } as HullLoad;
+  (hull as { outcome: Promise<Settled> }).outcome = load.then(
+    (model): Settled => {
+      hull.arrived = true;
+      return { ok: true, model };
+    },
+    (error: unknown): Settled => {
+      hull.arrived = true;
+      return { ok: false, error };
+    },
+  );
+  return hull;
 }
 
 /** A hull model from outside the catalogue: centred, 4 units long, its length along Z, bow toward −Z. */

@@ -2,7 +2,6 @@
 // the star chart, the ship showcase, the flight view, the carrier bay and the workshop, loads the mining
 // models, and draws one view mode per frame. Its `makeShip` builds every fleet ship model that a view shows.
 import {
-  type Camera,
   DirectionalLight,
   DoubleSide,
   GridHelper,
@@ -72,8 +71,14 @@ export class GalaxyScene {
   /** The first shader compile has finished (frames are drawn from then on). */
   readonly compiled: Promise<void>;
   private compileDone = false;
-  private compileStart: (() => void) | null = null;
   private drawn = false;
+  /**
+   * Stand-by ship parts (a cone, pods, portal, exhaust) kept off-scene for the page's life: their materials hold
+   * the programs that the first ship models use, so those never link during a frame or after a rebuild.
+   */
+  private readonly warmup: Group;
+  /** Loaded models whose materials have had their programs compiled. */
+  private readonly compiledModels = new WeakSet<Object3D>();
   readonly miningReady: Promise<void>;
   miningDrone: Object3D | null = null;
   meteorite: Object3D | null = null;
@@ -93,23 +98,24 @@ export class GalaxyScene {
     this.onSelect = onSelect;
     this.host = new SceneHost(canvas, options);
 
-    this.chart = new GalaxyChart(this, labels);
+    this.chart = new GalaxyChart(this, labels, { paintLater: true });
     this.flight = new FlightView(this);
     this.bay = new CarrierBay(this);
     this.arsenal = new CombatWorkshop(this);
     // the armament fits the workshop's saved loadouts
     this.host.loadouts = this.arsenal;
     this.buildShowcase();
+    this.warmup = this.makeWarmup();
 
     this.host.onResize((w, h) => this.resizeViews(w, h));
     this.host.onModels(() => this.resync());
     this.resize();
 
-    // Shaders compile while the models download, once the first sync has placed the ships (or at the first
-    // frame); the frames wait for them rather than link them one by one.
-    this.compiled = new Promise((resolve) => {
-      this.compileStart = () => resolve(this.compile());
-    });
+    // The programs of the first frames are handed to the GPU before the page generates the world surfaces,
+    // so that they link meanwhile; frames wait for the compile rather than link them one by one.
+    this.compiled = this.compile();
+    this.chart.paintSurfaces();
+    this.takeUpPrograms();
     this.miningReady = this.loadMining();
     this.ready = Promise.all([this.host.ready, this.compiled]).then(([loaded]) => {
       this.hangarKey = '';
@@ -206,7 +212,6 @@ export class GalaxyScene {
   }
 
   render(dt: number, animationDt = dt): void {
-    this.startCompile();
     if (!this.compileDone) return;
     if (!this.drawn) {
       this.drawn = true;
@@ -218,20 +223,54 @@ export class GalaxyScene {
     this.draw(dt, animationDt);
   }
 
-  /** Compiles the programs of the chart and the flight view, in parallel where the platform can; never rejects. */
+  /** Compiles the programs of the flight view, the stand-by ship parts and the chart; never rejects. */
   private async compile(): Promise<void> {
     const start = performance.now();
-    const views: [Object3D, Camera][] = [
-      [this.chart.scene, this.chart.camera],
-      [this.flight.scene, this.flight.camera],
+    const flight = this.flight;
+    const pending = [
+      this.renderer.compileAsync(flight.scene, flight.camera),
+      this.renderer.compileAsync(this.warmup, flight.camera, flight.scene),
+      this.renderer.compileAsync(this.chart.scene, this.chart.camera),
     ];
+    // Sent now, not at the end of the task: without parallel compiling the programs are only handed over here,
+    // and they link in the GPU while the page goes on.
+    this.renderer.getContext().flush();
+    performance.measure(COMPILE_MEASURE, { start, end: performance.now() });
     try {
-      await Promise.all(views.map(([scene, camera]) => this.renderer.compileAsync(scene, camera)));
+      await Promise.all(pending);
     } catch (error) {
       console.error('Shader compile failed', error);
     }
-    performance.measure(COMPILE_MEASURE, { start, end: performance.now() });
     this.compileDone = true;
+  }
+
+  /**
+   * Reads back what every program handed over has linked to (its log, uniforms and attributes). Each read waits
+   * for the GPU process, which is free now; once the page shows, it is busy compositing, and a frame that did
+   * these reads itself would wait behind that.
+   */
+  private takeUpPrograms(): void {
+    // Asked for by the first texture upload.
+    this.renderer.capabilities.getMaxAnisotropy();
+    for (const program of this.renderer.info.programs ?? []) {
+      program.getUniforms();
+      program.getAttributes();
+    }
+  }
+
+  /** Hands the programs of newly loaded models to the GPU as they arrive, before a frame draws their copies. */
+  private compileModels(): void {
+    const models = [...Object.values(this.models), ...this.armament.models.values(), this.miningDrone, this.meteorite];
+    for (const model of models) {
+      if (!model || this.compiledModels.has(model)) continue;
+      this.compiledModels.add(model);
+      try {
+        this.renderer.compile(model, this.flight.camera, this.flight.scene);
+        this.renderer.getContext().flush();
+      } catch (error) {
+        console.error('Shader compile failed', error);
+      }
+    }
   }
 
   private draw(dt: number, animationDt: number): void {
@@ -271,13 +310,6 @@ export class GalaxyScene {
     this.selectedShip = selectedShip;
     this.chart.sync(state, selected);
     if (this.mode === 'hangar') this.syncShowcase(ship);
-    this.startCompile();
-  }
-
-  private startCompile(): void {
-    const start = this.compileStart;
-    this.compileStart = null;
-    start?.();
   }
 
   makeShip(record: ShipModelRecord): Group {
@@ -320,11 +352,20 @@ export class GalaxyScene {
     this.flight.dispose();
     this.chart.dispose();
     if (this.hangarShip) this.disposeShip(this.hangarShip);
+    this.disposeShip(this.warmup);
     this.host.dispose();
   }
 
   private resync(): void {
+    this.compileModels();
     if (this.state) this.sync(this.state, this.selected, this.selectedShip);
+  }
+
+  /** A stand-by carrier with cargo pods (a cone, pods and portal until the hulls load) and an exhaust. */
+  private makeWarmup(): Group {
+    const group = this.makeShip({ type: 'destroyer', paint: '#ffffff', kit: 'cargo' });
+    group.add(createExhaust('cargo'));
+    return group;
   }
 
   private buildShowcase(): void {
@@ -388,6 +429,7 @@ export class GalaxyScene {
       const [drone, meteorite] = await Promise.all([loadModel(DRONE_MODEL), loadModel(METEORITE_MODEL)]);
       this.miningDrone = drone.scene;
       this.meteorite = meteorite.scene;
+      this.compileModels();
     } catch (error) {
       console.error('Mining models failed', error);
     }

@@ -77,6 +77,22 @@ describe('FrameLoop', () => {
     expect(frames.map((f) => f.dt)).toEqual([0.02]);
   });
 
+  it('reads a changing cap every frame and idles while its idle flag is set', () => {
+    let fps = 60;
+    let idle = false;
+    const { frame, frames } = loopWith({ fps: () => fps, idle: () => idle, maxFrame: 0.08 });
+    frame(17);
+    fps = 15;
+    frame(34);
+    frame(84);
+    idle = true;
+    frame(200);
+    frame(9000);
+    idle = false;
+    frame(9067);
+    expect(frames.map((f) => f.dt)).toEqual([0.017, 0.067, 0.067]);
+  });
+
   it('keeps running after a frame that raised, stops on stop, and takes driven frames', () => {
     let fail = true;
     const fake = fakeWindow();

@@ -17,8 +17,10 @@ export interface FrameLoopOptions {
   frame(time: FrameTime): void;
   /** Longest frame counted, seconds (0.1 when not given). */
   maxFrame?: number;
-  /** Frames per second at most; none when not given or 0. */
-  fps?: number;
+  /** Frames per second at most, fixed or read every frame; none when not given or 0. */
+  fps?: number | (() => number);
+  /** While true the loop idles as if the page were hidden (an app shell's background flag). */
+  idle?(): boolean;
   /** Keeps delivering frames while the page is hidden (the browser may still hold them back). */
   runWhileHidden?: boolean;
   /** The page's speed, read every frame; else the loop's `speed`. */
@@ -71,12 +73,13 @@ export class FrameLoop {
   private readonly onFrame = (now: number): void => {
     if (!this.active) return;
     try {
-      if (!this.options.runWhileHidden && this.win.document.hidden) {
+      if ((!this.options.runWhileHidden && this.win.document.hidden) || this.options.idle?.()) {
         // idle: the time spent hidden is not counted when the page shows again
         this.last = now;
         return;
       }
-      const fps = this.options.fps ?? 0;
+      const cap = this.options.fps ?? 0;
+      const fps = typeof cap === 'function' ? cap() : cap;
       if (fps > 0 && now - this.last < 1000 / fps - CAP_SLACK_MS) return;
       const dt = Math.min(this.options.maxFrame ?? MAX_FRAME, Math.max(0, (now - this.last) / 1000));
       this.last = now;

@@ -18,7 +18,9 @@
 //   `load()` reads (raises the Spanish sentence of `messages` on unreadable or invalid stored text);
 //   `save(record)` writes and adopts the record only when the stored text is still the one this tab read,
 //   the stored record was valid and the new one is; `transaction(fn)` changes a freshly read record;
-//   `watch(window, signal, onFrozen)` freezes the store when another tab writes its key.
+//   `watch(window, signal, onFrozen)` freezes the store when another tab writes its key. `stale(stored, record)`
+//   replaces the text comparison (the salvage ledger compares revisions).
+// - `tabStore()`: the tab's session storage as an `ErasableStore` (a `KeyValueStore` with `removeItem`).
 // - `new FixedStep(1 / 60).advance(dt, (step) => simulate(state, step))` runs whole steps; pure, for rules.
 // - `new FrameLoop(window, { frame: ({ dt, gameDt }) => {...}, maxFrame: 0.1, fps: 30, speed, paused })`:
 //   `start()`, `stop()`; `tick(dt)` delivers one frame at once for a driver (capture mode); hidden pages idle.
@@ -35,7 +37,9 @@ export {
   browserStore,
   CheckedStore,
   type CheckedStoreOptions,
+  type ErasableStore,
   type KeyValueStore,
   memoryStore,
   type StoreMessages,
+  tabStore,
 } from './store';

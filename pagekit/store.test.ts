@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckedStore, type KeyValueStore, memoryStore, type StoreMessages } from './store';
+import { CheckedStore, type KeyValueStore, memoryStore, type StoreMessages, tabStore } from './store';
 
 interface Tally {
   version: 1;
@@ -40,6 +40,20 @@ function open(storage: KeyValueStore): CheckedStore<Tally> {
 }
 
 const stored = (storage: KeyValueStore): unknown => JSON.parse(storage.getItem(KEY) ?? 'null');
+
+/** A store in memory whose writes the browser refuses while `quota.full` is set. */
+function limited(): { storage: KeyValueStore; quota: { full: boolean } } {
+  const quota = { full: false };
+  const texts = memoryStore();
+  const storage: KeyValueStore = {
+    getItem: (key) => texts.getItem(key),
+    setItem: (key, value) => {
+      if (quota.full) throw new Error('QuotaExceededError');
+      texts.setItem(key, value);
+    },
+  };
+  return { storage, quota };
+}
 
 describe('CheckedStore', () => {
   it('starts fresh, writes the revised copy and adopts it only after the write', () => {
@@ -97,21 +111,39 @@ describe('CheckedStore', () => {
   });
 
   it('says so when the browser refuses, and keeps the known text', () => {
-    let full = true;
-    const texts = memoryStore();
-    const storage: KeyValueStore = {
-      getItem: (key) => texts.getItem(key),
-      setItem: (key, value) => {
-        if (full) throw new Error('QuotaExceededError');
-        texts.setItem(key, value);
-      },
-    };
+    const { storage, quota } = limited();
+    quota.full = true;
     const store = open(storage);
     store.load();
     expect(() => store.save({ version: 1, revision: 0, count: 1 })).toThrow(MESSAGES.unavailable);
     expect(store.state.count).toBe(0);
-    full = false;
+    quota.full = false;
     expect(store.save({ version: 1, revision: 0, count: 1 }).count).toBe(1);
+  });
+
+  it('with `stale`, compares versions instead of texts, and without `unavailable` passes the error through', () => {
+    const { storage, quota } = limited();
+    const { unavailable: _, ...messages } = MESSAGES;
+    const open = (): CheckedStore<Tally> =>
+      new CheckedStore(storage, {
+        key: KEY,
+        create: () => ({ version: 1, revision: 0, count: 0 }),
+        valid: validTally,
+        next: (copy) => ({ ...copy, revision: copy.revision + 1 }),
+        stale: (stored, record) => stored.revision !== record.revision,
+        messages,
+      });
+    const mine = open();
+    const other = open();
+    mine.load();
+    other.load();
+    other.save({ version: 1, revision: 0, count: 7 });
+    // another text, but the record saved is of the stored version
+    expect(mine.save({ version: 1, revision: 1, count: 8 }).revision).toBe(2);
+    expect(() => other.save({ version: 1, revision: 1, count: 9 })).toThrow(MESSAGES.conflict);
+    quota.full = true;
+    expect(() => mine.save({ version: 1, revision: 2, count: 9 })).toThrow('QuotaExceededError');
+    expect(stored(storage)).toEqual({ version: 1, revision: 2, count: 8 });
   });
 
   it('requires a read before the first write', () => {
@@ -171,5 +203,22 @@ describe('CheckedStore', () => {
     stop.abort();
     target.dispatchEvent(storageEvent(KEY));
     expect(released.frozen).toBe(false);
+  });
+});
+
+describe('tabStore', () => {
+  it('reads nothing from a refused store, and raises when writing or removing there', () => {
+    const refused = tabStore(() => {
+      throw new Error('SecurityError');
+    });
+    expect(refused.getItem('k')).toBeNull();
+    expect(() => refused.setItem('k', 'v')).toThrow('SecurityError');
+    expect(() => refused.removeItem('k')).toThrow('SecurityError');
+    const texts = memoryStore();
+    const store = tabStore(() => texts as unknown as Storage);
+    store.setItem('k', 'v');
+    expect(store.getItem('k')).toBe('v');
+    store.removeItem('k');
+    expect(texts.getItem('k')).toBeNull();
   });
 });

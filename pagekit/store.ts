@@ -7,6 +7,11 @@ export interface KeyValueStore {
   setItem(key: string, value: string): void;
 }
 
+/** A key-value store that can also forget a key, as both of the browser's stores can. */
+export interface ErasableStore extends KeyValueStore {
+  removeItem(key: string): void;
+}
+
 /** The window's `localStorage`, or null when the browser refuses it (private modes, blocked storage). */
 export function browserStore(win: Window): KeyValueStore | null {
   try {
@@ -16,12 +21,35 @@ export function browserStore(win: Window): KeyValueStore | null {
   }
 }
 
+/**
+ * The tab's session storage, looked up at each call: a read of a store the browser refuses gives nothing, a
+ * write or removal raises.
+ */
+export function tabStore(storage: () => Storage = () => sessionStorage): ErasableStore {
+  return {
+    getItem(key) {
+      try {
+        return storage().getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    setItem(key, value) {
+      storage().setItem(key, value);
+    },
+    removeItem(key) {
+      storage().removeItem(key);
+    },
+  };
+}
+
 /** A store that keeps its texts in memory only (tests, and pages whose browser refuses storage). */
-export function memoryStore(texts: Record<string, string> = {}): KeyValueStore {
+export function memoryStore(texts: Record<string, string> = {}): ErasableStore {
   const map = new Map(Object.entries(texts));
   return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
+    removeItem: (key) => void map.delete(key),
   };
 }
 
@@ -37,8 +65,8 @@ export interface StoreMessages {
   invalidRecord: string;
   /** Another tab changed the record; nothing more is written until the page is reloaded. */
   frozen: string;
-  /** The browser refused to read or write. */
-  unavailable: string;
+  /** The browser refused to read or write; without it the browser's own error passes through. */
+  unavailable?: string;
 }
 
 export interface CheckedStoreOptions<T> {
@@ -48,12 +76,17 @@ export interface CheckedStoreOptions<T> {
   valid(record: unknown): record is T;
   /** The record as it is written, from a deep copy of the one saved (a raised revision, say). */
   next?(copy: T): T;
+  /**
+   * Whether `record` was read from another version than `stored`, so that writing it would lose a change.
+   * Without it, any stored text other than the one this tab last read or wrote is such a change.
+   */
+  stale?(stored: T, record: T): boolean;
   messages: StoreMessages;
 }
 
 /**
  * One record under one key. `load` reads it and remembers the text read; `save` refuses when the stored text
- * is no longer that text, when the stored record cannot be read or fails validation (it is never overwritten)
+ * is no longer that text (or, with `stale`, when the stored record is another version than the one saved), when the stored record cannot be read or fails validation (it is never overwritten)
  * and when the new record fails validation; `state` is replaced only after a successful write. A change from
  * another tab (`watch`) freezes the store. Every refusal raises an error whose message is the player's sentence.
  */
@@ -87,10 +120,12 @@ export class CheckedStore<T> {
     const { messages } = this.options;
     if (this.frozen) throw new Error(messages.frozen);
     if (this.known === undefined) throw new Error('The store was saved before it was read');
-    const stored = this.readText();
-    if (stored !== this.known) throw new Error(messages.conflict);
+    const storedText = this.readText();
+    const { stale } = this.options;
+    if (!stale && storedText !== this.known) throw new Error(messages.conflict);
     // parsing what is stored first means unreadable or invalid stored text is never overwritten
-    this.parse(stored);
+    const stored = this.parse(storedText);
+    if (stale?.(stored, record)) throw new Error(messages.conflict);
     if (!this.options.valid(record)) throw new Error(messages.invalidRecord);
     const copy = JSON.parse(JSON.stringify(record)) as T;
     const written = this.options.next ? this.options.next(copy) : copy;
@@ -99,8 +134,8 @@ export class CheckedStore<T> {
     if (text === undefined || !this.options.valid(JSON.parse(text))) throw new Error(messages.invalidRecord);
     try {
       this.storage.setItem(this.key, text);
-    } catch {
-      throw new Error(messages.unavailable);
+    } catch (error) {
+      throw this.refusal(error);
     }
     this.known = text;
     this.state = written;
@@ -133,9 +168,14 @@ export class CheckedStore<T> {
   private readText(): string | null {
     try {
       return this.storage.getItem(this.key);
-    } catch {
-      throw new Error(this.options.messages.unavailable);
+    } catch (error) {
+      throw this.refusal(error);
     }
+  }
+
+  private refusal(error: unknown): unknown {
+    const { unavailable } = this.options.messages;
+    return unavailable === undefined ? error : new Error(unavailable);
   }
 
   private parse(text: string | null): T {

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ErasableStore } from '../pagekit/store';
 import { ApiError, NETWORK_TEXT } from './api';
 import {
   CONFIRMED_TEXT,
@@ -12,15 +13,14 @@ import {
   UNREAD_TEXT,
   uuid4,
 } from './orders';
-import type { TabStore } from './session';
 
-function mapStore(): TabStore & { data: Map<string, string> } {
+function mapStore(): ErasableStore & { data: Map<string, string> } {
   const data = new Map<string, string>();
   return {
     data,
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => void data.set(key, value),
-    remove: (key) => void data.delete(key),
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
   };
 }
 
@@ -122,7 +122,7 @@ describe('sending an order', () => {
 
   it('sends nothing when the pending order cannot be stored, and keeps it in memory', async () => {
     const { book, desk, store } = setup();
-    store.set = () => {
+    store.setItem = () => {
       throw new Error('Almacenamiento lleno.');
     };
     await book.send(DEPLOY);
@@ -152,10 +152,10 @@ describe('restoring a stored order', () => {
 
   it('adopts the stored order of the empire, once per empire id', () => {
     const { book, store } = setup();
-    store.set(`${ORDER_PREFIX}e2`, JSON.stringify(good));
+    store.setItem(`${ORDER_PREFIX}e2`, JSON.stringify(good));
     book.restore('e2');
     expect(book.pending).toEqual(good);
-    store.remove(`${ORDER_PREFIX}e2`);
+    store.removeItem(`${ORDER_PREFIX}e2`);
     book.restore('e2');
     expect(book.pending).toEqual(good);
     book.restore('e3');

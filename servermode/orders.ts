@@ -1,8 +1,8 @@
 // Orders to the game server: at most one order whose outcome is unknown (the pending order), sent and resent
 // under one idempotency key, kept per empire in the per-tab store so that it survives a reload of the page.
+import type { ErasableStore } from '../pagekit/store';
 import type { Notice } from '../strategy/page';
 import { ApiError, errorText, isRecord, refusedForGood } from './api';
-import type { TabStore } from './session';
 
 export const ORDER_PREFIX = 'morvane-order:';
 export const PENDING_TEXT = 'Confirma primero la orden pendiente desde el menú.';
@@ -96,7 +96,7 @@ export class OrderBook {
   busy = false;
 
   constructor(
-    private readonly store: TabStore,
+    private readonly store: ErasableStore,
     private readonly desk: OrderDesk,
     private readonly uuid: () => string = uuid4,
   ) {}
@@ -105,17 +105,17 @@ export class OrderBook {
   restore(empire: string): void {
     if (this.scope === empire) return;
     this.scope = empire;
-    this.pending = parsePending(this.store.get(ORDER_PREFIX + empire));
+    this.pending = parsePending(this.store.getItem(ORDER_PREFIX + empire));
   }
 
   /** Writes the pending order under the current empire's key, or removes the key without one. */
   persist(): void {
     if (this.scope === undefined) return;
     const name = ORDER_PREFIX + this.scope;
-    if (this.pending) this.store.set(name, JSON.stringify(this.pending));
+    if (this.pending) this.store.setItem(name, JSON.stringify(this.pending));
     else {
       try {
-        this.store.remove(name);
+        this.store.removeItem(name);
       } catch {}
     }
   }

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ErasableStore } from '../pagekit/store';
 import type { Notice, ServerHooks, UiState } from '../strategy/page';
 import { createState, type GameState } from '../strategy/sim';
 import { addShip, FakeGameServer } from '../tests/fake-server';
@@ -7,7 +8,7 @@ import { API_PATH } from './api';
 import { ORDER_PREFIX, RETRY_HINT } from './orders';
 import { addImperialWorld } from './server';
 import { LOGOUT_FAILED_TEXT, ServerGame } from './server-game';
-import { NO_TOKEN_TEXT, SESSION_KEY, type TabStore } from './session';
+import { NO_TOKEN_TEXT, SESSION_KEY } from './session';
 
 const EMAIL = 'ana@morvane.test';
 const PASSWORD = 'contraseña-larga';
@@ -29,10 +30,10 @@ afterEach(() => fake.release());
 /** A page stand-in: the hooks, a store, a document with focus and events, and a client built on them. */
 function client(options: { token?: boolean; clock?: () => number } = {}) {
   const data = new Map<string, string>();
-  const store: TabStore = {
-    get: (key) => data.get(key) ?? null,
-    set: (key, value) => void data.set(key, value),
-    remove: (key) => void data.delete(key),
+  const store: ErasableStore = {
+    getItem: (key) => data.get(key) ?? null,
+    setItem: (key, value) => void data.set(key, value),
+    removeItem: (key) => void data.delete(key),
   };
   if (options.token !== false) data.set(SESSION_KEY, fake.tokenFor(EMAIL));
   const doc = Object.assign(new EventTarget(), {

@@ -1,6 +1,7 @@
 // The main page's client of the online game server: the session, the polled overview rebuilt into the game
 // record, and orders sent one at a time with an idempotency key.
 import { fieldHasFocus } from '../pagekit/focus';
+import { type ErasableStore, tabStore } from '../pagekit/store';
 import { preserveFlightTransitions } from '../strategy/journey';
 import type { ServerClient, ServerHooks, Tab } from '../strategy/page';
 import { IMPERIAL_WORLD_ID, type ShipRecord, WORLDS } from '../strategy/sim';
@@ -18,8 +19,6 @@ import {
   type Registration,
   registrationFor,
   SESSION_KEY,
-  sessionStore,
-  type TabStore,
 } from './session';
 import {
   animateRecord,
@@ -39,7 +38,7 @@ export const LOGOUT_FAILED_TEXT = 'No se pudo cerrar la sesión. Reintenta al re
 export interface ServerGameOptions {
   /** The API's base URL (by default the configured origin followed by /morvane-api). */
   base?: string;
-  store?: TabStore;
+  store?: ErasableStore;
   doc?: Document;
   /** Monotonic clock in milliseconds. */
   clock?: () => number;
@@ -61,7 +60,7 @@ export class ServerGame implements ServerClient {
   registration: Registration | undefined;
 
   private readonly base: string;
-  private readonly store: TabStore;
+  private readonly store: ErasableStore;
   private readonly doc: Document;
   private readonly clock: () => number;
   private readonly uuid: () => string;
@@ -79,12 +78,12 @@ export class ServerGame implements ServerClient {
   constructor(hooks: ServerHooks, options: ServerGameOptions = {}) {
     this.h = hooks;
     this.base = options.base ?? apiBase();
-    this.store = options.store ?? sessionStore();
+    this.store = options.store ?? tabStore();
     this.doc = options.doc ?? document;
     this.clock = options.clock ?? (() => performance.now());
     this.uuid = options.uuid ?? uuid4;
     this.reload = options.reload ?? (() => location.reload());
-    this.token = this.store.get(SESSION_KEY);
+    this.token = this.store.getItem(SESSION_KEY);
     this.orders = new OrderBook(
       this.store,
       {
@@ -330,14 +329,14 @@ export class ServerGame implements ServerClient {
     }
     const token = accessTokenOf(await this.request('/auth/login', { email, password }));
     this.token = token;
-    this.store.set(SESSION_KEY, token);
+    this.store.setItem(SESSION_KEY, token);
     await this.sync();
   }
 
   private dropToken(): void {
     this.token = null;
     try {
-      this.store.remove(SESSION_KEY);
+      this.store.removeItem(SESSION_KEY);
     } catch {}
   }
 

@@ -1,4 +1,4 @@
-// The server session: the bearer token in the per-tab store, the registration's idempotency record and the
+// The server session: the bearer token kept in the per-tab store (the page kit's `tabStore`), the registration's idempotency record and the
 // login and registration dialog.
 
 import { byId } from '../pagekit/dom';
@@ -7,33 +7,6 @@ import { ApiError, errorText, isRecord } from './api';
 export const SESSION_KEY = 'morvane-session';
 export const CONNECTING_TEXT = 'Conectando…';
 export const NO_TOKEN_TEXT = 'El servidor no devolvió una sesión válida. Inténtalo de nuevo.';
-
-/** A key-value store that lives as long as the browser tab (the page's session storage). */
-export interface TabStore {
-  get(key: string): string | null;
-  /** Raises when the store refuses the write. */
-  set(key: string, value: string): void;
-  remove(key: string): void;
-}
-
-/** The page's session storage as a `TabStore`; reads of an unusable store give nothing. */
-export function sessionStore(storage: () => Storage = () => sessionStorage): TabStore {
-  return {
-    get(key) {
-      try {
-        return storage().getItem(key);
-      } catch {
-        return null;
-      }
-    },
-    set(key, value) {
-      storage().setItem(key, value);
-    },
-    remove(key) {
-      storage().removeItem(key);
-    },
-  };
-}
 
 /** The registration's idempotency record: one key per e-mail and empire name. */
 export interface Registration {

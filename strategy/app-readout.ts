@@ -3,12 +3,20 @@
 import { journeyState } from './journey';
 import { activeMother, type SceneMode, shipSelected, type Tab, type UiState } from './page';
 import { status } from './panels';
-import { aboard, capacity, cargoUsed, type GameState, HANGAR_CAPACITY, maxHp, SHIPS, type ShipRecord } from './sim';
-
-const PORT_STEP_PRICE = 1600;
-const PACT_PRICE = 2600;
-const INCOME_PER_LEVEL = 2;
-const VICTORY_WORLDS = 5;
+import {
+  aboard,
+  capacity,
+  cargoUsed,
+  type GameState,
+  HANGAR_CAPACITY,
+  INCOME_PER_LEVEL,
+  maxHp,
+  PACT_PRICE,
+  PORT_PRICE,
+  SHIPS,
+  type ShipRecord,
+  VICTORY_WORLDS,
+} from './sim';
 
 /** The scene mode that shows a section. */
 export function viewMode(tab: Tab): SceneMode {
@@ -152,7 +160,7 @@ export function panelSignature(state: GameState, ui: UiState): string {
     state.planets.map((p) => p.owner),
     !!state.raid,
     Object.values(SHIPS).map((def) => state.credits >= def.cost),
-    state.credits >= (world?.level ?? 0) * PORT_STEP_PRICE,
+    state.credits >= (world?.level ?? 0) * PORT_PRICE,
     state.credits >= PACT_PRICE,
   ]);
 }

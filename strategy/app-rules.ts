@@ -10,6 +10,7 @@ import {
   colonize,
   embark,
   type GameState,
+  HOME_WORLD,
   improve,
   isDeployed,
   launch,
@@ -20,7 +21,6 @@ import {
   travel,
 } from './sim';
 
-const HOME_WORLD = 0;
 /** The id given to a rule when no ship is selected: it names no ship, so the rule refuses. */
 const NO_SHIP = -1;
 

@@ -15,16 +15,22 @@ import {
   capacity,
   cargoUsed,
   carrierFor,
+  DEFAULT_PAINT,
   FACTIONS,
   type GameState,
   GOODS,
   HANGAR_CAPACITY,
+  HOME_WORLD,
   isCarrier,
   isDeployed,
   MAX_FLEET,
+  MAX_PORT_LEVEL,
   maxHp,
   type Owner,
+  PACT_PRICE,
+  PAINT_PATTERN,
   type PlanetRecord,
+  PORT_PRICE,
   power,
   price,
   SHIPS,
@@ -34,12 +40,6 @@ import {
 
 const QUANTITIES = [1, 5, 10, 25, 50];
 const SWATCHES = ['#78d9cb', '#db9a56', '#a88cda', '#dc6b77', '#8babc8'];
-const DEFAULT_PAINT = '#78d9cb';
-const PAINT_PATTERN = /^#[0-9a-fA-F]{6}$/;
-const PORT_STEP_PRICE = 1600;
-const PACT_PRICE = 2600;
-const MAX_PORT_LEVEL = 4;
-const HOME_WORLD = 0;
 const SPEC_GAP = ' \u00a0 ';
 const KIT_NAMES = { standard: 'Estándar', cargo: 'Carga', weapons: 'Armamento' } as const;
 const KIT_OPTIONS = [
@@ -252,7 +252,7 @@ export function planetPanel(state: GameState, ui: UiState): string {
   );
 
   if (world.owner === 'player') {
-    const cost = world.level * PORT_STEP_PRICE;
+    const cost = world.level * PORT_PRICE;
     parts.push(
       section(
         'INFRAESTRUCTURA',
@@ -539,7 +539,7 @@ export function carrierPanel(state: GameState, ui: UiState): string {
       'BAHÍA DE EMBARQUE',
       esc(mother.name),
       `Nodriza · ${esc(worldName(state, mother.planet))}`,
-      `<span class="badge badge-bay">${used} / 12 plazas ocupadas</span>`,
+      `<span class="badge badge-bay">${used} / ${HANGAR_CAPACITY} plazas ocupadas</span>`,
     ),
   );
 

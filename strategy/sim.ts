@@ -31,16 +31,22 @@ import {
   HANGAR_CAPACITY,
   HOME_WORLD,
   HULL_FLOOR,
+  INCOME_PER_LEVEL,
   KIT_CARGO_BONUS,
   MAX_FLEET,
   MAX_PORT_LEVEL,
   OTHER_STOCK,
+  PACT_PRICE,
   PAINT_PATTERN,
   type PlanetRecord,
+  PORT_PRICE,
   RANGE_MAX,
+  REFIT_PRICE,
   type RouteRecord,
   SHIPS,
   type ShipRecord,
+  VICTORY_CREDITS,
+  VICTORY_WORLDS,
 } from './tables';
 
 export * from './record';
@@ -50,12 +56,8 @@ export * from './tables';
 const DOCKING_TIME = 4;
 const MIN_TRIP = 5;
 const TRIP_FACTOR = 3;
-const REFIT_PRICE = 450;
-const PACT_PRICE = 2600;
-const PORT_PRICE = 1600;
 const PORT_DEFENSE_STEP = 50;
 const REPAIR_PRICE = 2;
-const INCOME_PER_LEVEL = 2;
 const EXPORT_DRIFT = 1.8;
 const OTHER_DRIFT = 0.35;
 const SHIELD_REGEN = 0.5;
@@ -73,8 +75,6 @@ const RAID_MIN_SHIELD = 10;
 const RAID_HOME_LOSS = 900;
 const RAID_HOME_SHIELD = 15;
 const RAID_LOST_SHIELD = 0.6;
-const VICTORY_CREDITS = 40000;
-const VICTORY_WORLDS = 5;
 const MAX_STEP = 1;
 
 // Player operations. Each checks its refusals in order and changes nothing when it refuses.

@@ -402,5 +402,13 @@ export const RANGE_MAX = 1e12;
 export const HULL_FLOOR = 0.001;
 export const HOME_WORLD = 0;
 export const MAX_PORT_LEVEL = 4;
+/** A port's next level costs its current level times this. */
+export const PORT_PRICE = 1600;
+export const PACT_PRICE = 2600;
+export const REFIT_PRICE = 450;
+/** Credits per second that a player world earns per port level. */
+export const INCOME_PER_LEVEL = 2;
+export const VICTORY_CREDITS = 40000;
+export const VICTORY_WORLDS = 5;
 /** Aurora, the imperial station that server mode adds after the local worlds. */
 export const IMPERIAL_WORLD_ID = LOCAL_WORLDS;

@@ -35,6 +35,8 @@ interface Hook {
   subjects: { id: string }[];
   campaign?: unknown;
   pilot?: unknown;
+  repairs: unknown;
+  docking: unknown;
   camera: { position: Vec };
   owner: {
     controls: unknown;
@@ -121,6 +123,9 @@ describe('address modes', () => {
           paused: false,
           escorts: 6,
           cityOption: 'Nodriza Ciudad',
+          campaign: false,
+          pilot: false,
+          maintenance: false,
         },
       ],
       [
@@ -132,6 +137,8 @@ describe('address modes', () => {
           paused: true,
           pause: 'Continuar',
           campaign: false,
+          pilot: true,
+          maintenance: false,
         },
       ],
       [
@@ -173,6 +180,8 @@ describe('address modes', () => {
             damage: (document.getElementById('city-damage') as HTMLSelectElement).value,
             stage: hook.mothership.damage.stage,
             campaign: 'campaign' in hook,
+            pilot: 'pilot' in hook,
+            maintenance: hook.repairs !== null || hook.docking !== null,
             cityOption: focus.options[focus.options.length - 1].textContent,
             loading: document.getElementById('loading'),
           };

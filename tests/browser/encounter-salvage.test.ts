@@ -30,7 +30,6 @@ interface Hook {
     step(dt: number): void;
   };
   salvage: { items: Map<string, WreckView>; session: string; error: string | null };
-  siege: { running: boolean } | null;
   frame(dt: number): void;
   render(dt?: number): void;
   select(id: string): void;

@@ -13,7 +13,13 @@ interface Siege {
   sim: { time: number };
   saveCheckpoint(): void;
 }
-declare const window: Window & { ready?: boolean; encounter: { siege: Siege | null; frame(dt: number): void } };
+interface Hook {
+  campaign?: Siege & { repairView: unknown; dockingView: unknown };
+  repairs: unknown;
+  docking: unknown;
+  frame(dt: number): void;
+}
+declare const window: Window & { ready?: boolean; encounter: Hook };
 
 const KEY = 'quillomar-asedio-v1';
 const web = useSite({ timeout: 90_000 });
@@ -64,25 +70,32 @@ describe('defence campaign on the encounter page', () => {
     await page.setViewportSize(DESKTOP);
 
     await page.getByRole('button', { name: 'Iniciar asedio →' }).click();
-    expect(await page.evaluate(() => window.encounter.siege?.running)).toBe(true);
+    expect(await page.evaluate(() => window.encounter.campaign?.running)).toBe(true);
     await frames(page, 0.1, 45);
     expect((await stored(page)).mission.snapshot.time).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'encounter-siege-battle');
     await page.locator('#pause').click();
     const saved = (await stored(page)).mission.snapshot.time;
-    expect(saved).toBeCloseTo(await page.evaluate(() => window.encounter.siege?.sim.time ?? -1), 6);
+    expect(saved).toBeCloseTo(await page.evaluate(() => window.encounter.campaign?.sim.time ?? -1), 6);
 
     await page.reload();
     await ready(page);
     expect(await sheet(page)).toContain(`punto guardado (${Math.floor(saved)} s)`);
     await page.getByRole('button', { name: 'Continuar asedio →' }).click();
     await frames(page, 0.1, 5);
-    expect(await page.evaluate(() => window.encounter.siege?.sim.time ?? 0)).toBeGreaterThan(saved);
+    expect(await page.evaluate(() => window.encounter.campaign?.sim.time ?? 0)).toBeGreaterThan(saved);
   }, 180_000);
 
   it('runs the repair demonstration without writing the store', async () => {
     const page = await open('reparacion');
-    expect(await page.evaluate(() => window.encounter.siege?.repairing)).toBe(true);
+    expect(await page.evaluate(() => window.encounter.campaign?.repairing)).toBe(true);
+    // The hook names the campaign's two maintenance views as well.
+    expect(
+      await page.evaluate(() => {
+        const { campaign, repairs, docking } = window.encounter;
+        return repairs !== null && repairs === campaign?.repairView && docking === campaign?.dockingView;
+      }),
+    ).toBe(true);
     await frames(page, 0.1, 130);
     expect(await page.locator('#repair-phase').innerText()).toBe('Soldando los bordes de la placa');
     await screenshot(page, 'encounter-repair-desktop');
@@ -95,7 +108,7 @@ describe('defence campaign on the encounter page', () => {
 
   it('runs the hangar-return demonstration without writing the store', async () => {
     const page = await open('regreso');
-    expect(await page.evaluate(() => window.encounter.siege?.docking)).toBe(true);
+    expect(await page.evaluate(() => window.encounter.campaign?.docking)).toBe(true);
     await page.selectOption('#dock-camera', 'follow');
     await frames(page, 0.1, 150);
     await screenshot(page, 'encounter-return-desktop');

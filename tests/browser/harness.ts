@@ -154,6 +154,7 @@ export async function pageSettled(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS, { recursive: true });
   const path = join(SHOTS, `${name}.png`);
-  await page.screenshot({ path });
+  // Software GL on a busy machine can take long to hand over a frame of a heavy scene.
+  await page.screenshot({ path, timeout: 90_000 });
   return path;
 }

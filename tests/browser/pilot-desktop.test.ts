@@ -26,6 +26,19 @@ const INTRO = [
   'Comenzar vuelo',
 ];
 
+/** Hides or shows the page as a switch of tab would: headless Chromium never hides a page by itself. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((flag) => {
+    for (const [name, value] of [
+      ['hidden', flag],
+      ['visibilityState', flag ? 'hidden' : 'visible'],
+    ] as const) {
+      Object.defineProperty(document, name, { configurable: true, get: () => value });
+    }
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 async function hold(page: Page, key: string, count: number): Promise<PilotState> {
   await page.keyboard.down(key);
   const held = await frames(page, count);
@@ -180,6 +193,26 @@ describe('pilot mode on a desktop', () => {
     expect(state.input).toEqual({ yaw: 0, pitch: 0, throttleAxis: 0, fire: false, missile: false });
     expect(state.hud['pilot-notice']).toBe('En pausa');
     await page.keyboard.up('KeyD');
+    await page.click('#pilot-pause');
+    expect((await frames(page, 1)).paused).toBe(false);
+
+    // Hiding the page (another tab, the phone's home screen) pauses the same way, and showing it again does
+    // not resume the flight by itself.
+    await page.keyboard.down('Space');
+    await page.keyboard.down('ArrowUp');
+    state = await pilotState(page);
+    expect(state.input).toMatchObject({ pitch: 1, fire: true });
+    const hiddenAt = state.time;
+    await setHidden(page, true);
+    state = await pilotState(page);
+    expect(state.paused).toBe(true);
+    expect(state.input).toEqual({ yaw: 0, pitch: 0, throttleAxis: 0, fire: false, missile: false });
+    await setHidden(page, false);
+    state = await frames(page, 3);
+    expect(state).toMatchObject({ paused: true, time: hiddenAt });
+    expect(state.hud).toMatchObject({ 'pilot-notice': 'En pausa', 'pilot-pause': 'Continuar' });
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.up('Space');
     await page.click('#pilot-pause');
     expect((await frames(page, 1)).paused).toBe(false);
 

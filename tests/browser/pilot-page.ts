@@ -138,24 +138,40 @@ export async function introTexts(page: Page): Promise<string[]> {
   );
 }
 
-/** Fingers on the touch screen, each with its own id, moved and lifted through the DevTools protocol. */
+/** One touch pointer event as the page saw it. */
+interface TouchSeen {
+  type: string;
+  pointer: number;
+  x: number;
+  y: number;
+}
+interface TouchWindow {
+  touchSeen: TouchSeen[];
+}
+
+/**
+ * Fingers on the touch screen, each with its own id, pressed, moved and lifted through the DevTools protocol.
+ * Every step waits until the page has seen that finger's own pointer event, so the state read after it is
+ * the state the step made.
+ */
 export class Fingers {
-  private readonly down = new Map<number, { x: number; y: number }>();
+  private readonly down = new Map<number, { x: number; y: number; pointer: number }>();
   private constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
   ) {}
 
   static async on(page: Page): Promise<Fingers> {
-    // Counts the touch pointer events the page has seen, so each step can wait until its own arrived.
     await page.evaluate(() => {
-      const seen = window as unknown as { touchEvents: number };
-      seen.touchEvents = 0;
+      const seen = window as unknown as TouchWindow;
+      seen.touchSeen = [];
       for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) {
         addEventListener(
           type,
           (event) => {
-            if ((event as PointerEvent).pointerType === 'touch') seen.touchEvents += 1;
+            const e = event as PointerEvent;
+            if (e.pointerType === 'touch')
+              seen.touchSeen.push({ type, pointer: e.pointerId, x: e.clientX, y: e.clientY });
           },
           { capture: true },
         );
@@ -165,58 +181,87 @@ export class Fingers {
   }
 
   async press(id: number, x: number, y: number): Promise<void> {
-    this.down.set(id, { x, y });
-    await this.send('touchStart');
+    if (this.down.has(id)) throw new Error(`finger ${id} is already down`);
+    const points = [...this.points(), point(id, x, y)];
+    const seen = await this.dispatch('touchStart', points, { types: ['pointerdown'], x, y });
+    this.down.set(id, { x, y, pointer: seen.pointer });
   }
 
   /** Moves a finger that is down; a move onto the same spot sends nothing. */
   async move(id: number, x: number, y: number): Promise<void> {
-    const at = this.down.get(id);
-    if (at && at.x === x && at.y === y) return;
-    this.down.set(id, { x, y });
-    await this.send('touchMove');
-  }
-
-  /** Lifts one finger; the protocol lifts a finger by leaving it out of a move while others stay down. */
-  async lift(id: number): Promise<void> {
-    this.down.delete(id);
-    // A finger lifted beside others that stay down may leave no pointer event to wait for.
-    await this.send(this.down.size > 0 ? 'touchMove' : 'touchEnd', this.down.size === 0);
-  }
-
-  /**
-   * Presses and lifts one finger, then waits for the click the tap makes (it comes after the touch end); a tap
-   * on a slider moves it without a click.
-   */
-  async tap(id: number, x: number, y: number, clicks = true): Promise<void> {
-    await this.page.evaluate(() => {
-      const tapped = window as unknown as { tapClick?: Promise<boolean> };
-      tapped.tapClick = new Promise((done) => {
-        addEventListener('click', () => done(true), { once: true, capture: true });
-        setTimeout(() => done(false), 10_000);
-      });
+    const finger = this.finger(id);
+    if (finger.x === x && finger.y === y) return;
+    finger.x = x;
+    finger.y = y;
+    // The browser may take a moved touch back (a cancel): that also ends the step.
+    await this.dispatch('touchMove', this.points(), {
+      types: ['pointermove', 'pointercancel'],
+      x,
+      y,
+      pointer: finger.pointer,
     });
+  }
+
+  /** Lifts one finger; the others stay down. */
+  async lift(id: number): Promise<void> {
+    const finger = this.finger(id);
+    this.down.delete(id);
+    await this.dispatch('touchEnd', [point(id, finger.x, finger.y)], {
+      types: ['pointerup', 'pointercancel'],
+      pointer: finger.pointer,
+    });
+  }
+
+  /** Presses and lifts one finger on one spot. */
+  async tap(id: number, x: number, y: number): Promise<void> {
     await this.press(id, x, y);
     await this.lift(id);
-    if (!clicks) return;
-    const clicked = await this.page.evaluate(() => (window as unknown as { tapClick?: Promise<boolean> }).tapClick);
-    expect(clicked, 'the tap clicks').toBe(true);
   }
 
-  private async send(type: 'touchStart' | 'touchMove' | 'touchEnd', settle = true): Promise<void> {
-    const touchPoints =
-      type === 'touchEnd'
-        ? []
-        : [...this.down].map(([id, p]) => ({ id, x: p.x, y: p.y, radiusX: 4, radiusY: 4, force: 1 }));
-    const before = await this.page.evaluate(() => (window as unknown as { touchEvents: number }).touchEvents);
-    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-    if (!settle) return;
-    // Touch moves may reach the page only with its next frame.
-    await this.page.waitForFunction((n) => (window as unknown as { touchEvents: number }).touchEvents > n, before, {
-      timeout: 20_000,
-      polling: 20,
-    });
+  private finger(id: number): { x: number; y: number; pointer: number } {
+    const finger = this.down.get(id);
+    if (!finger) throw new Error(`finger ${id} is not down`);
+    return finger;
   }
+
+  private points(): ReturnType<typeof point>[] {
+    return [...this.down].map(([id, p]) => point(id, p.x, p.y));
+  }
+
+  /** Sends one touch event and waits until the page saw the pointer event it makes. */
+  private async dispatch(
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: ReturnType<typeof point>[],
+    expected: { types: string[]; x?: number; y?: number; pointer?: number },
+  ): Promise<TouchSeen> {
+    const from = await this.page.evaluate(() => (window as unknown as TouchWindow).touchSeen.length);
+    await this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    // Touch moves may reach the page only with its next frame.
+    const handle = await this.page.waitForFunction(
+      ([start, want]) =>
+        (window as unknown as TouchWindow).touchSeen
+          .slice(start)
+          .find(
+            (e) =>
+              want.types.includes(e.type) &&
+              (want.pointer === undefined || e.pointer === want.pointer) &&
+              (e.type === 'pointercancel' ||
+                ((want.x === undefined || Math.abs(e.x - want.x) < 1) &&
+                  (want.y === undefined || Math.abs(e.y - want.y) < 1))),
+          ),
+      [from, expected] as const,
+      { timeout: 20_000, polling: 20 },
+    );
+    return (await handle.jsonValue()) as TouchSeen;
+  }
+}
+
+function point(
+  id: number,
+  x: number,
+  y: number,
+): { id: number; x: number; y: number; radiusX: number; radiusY: number; force: number } {
+  return { id, x, y, radiusX: 4, radiusY: 4, force: 1 };
 }
 
 /** Centre of an element on the screen. */

@@ -19,7 +19,18 @@ import {
 
 const run = useSite({ timeout: 120_000 });
 
-declare const window: { encounter: { pilot: { screen: { busy: boolean } } } };
+interface ButtonsWindow {
+  actions: string[];
+  encounter: {
+    pilot: {
+      screen: { busy: boolean } & Record<string, unknown>;
+      callbacks: Record<string, unknown>;
+      elements: { start: Record<string, unknown> };
+      input: { missile: boolean };
+    } & Record<string, unknown>;
+  };
+}
+declare const window: ButtonsWindow;
 
 const STICK = 1;
 const FIRE = 2;
@@ -44,10 +55,103 @@ async function flyByTouch(page: Page, fingers: Fingers): Promise<PilotState> {
   return end;
 }
 
+/**
+ * Logs each pilot action a button starts, once, however deep the calls it makes: a press that acted twice
+ * leaves two entries.
+ */
+async function logActions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const { pilot } = window.encounter;
+    const log: string[] = [];
+    window.actions = log;
+    let depth = 0;
+    const wrap = (owner: Record<string, unknown>, name: string, label: string, counts = (..._: unknown[]) => true) => {
+      const own = owner[name] as (...args: unknown[]) => unknown;
+      owner[name] = function (this: unknown, ...args: unknown[]) {
+        if (depth === 0 && counts(...args)) log.push(label);
+        depth += 1;
+        try {
+          return own.apply(this, args);
+        } finally {
+          depth -= 1;
+        }
+      };
+    };
+    wrap(pilot.elements.start, 'onclick', 'start');
+    wrap(pilot, 'toggleCamera', 'camera');
+    wrap(pilot, 'pickTarget', 'target', (_sim, cycle) => cycle === true);
+    wrap(pilot.screen, 'enter', 'screen');
+    wrap(pilot.screen, 'exit', 'screen');
+    wrap(pilot.callbacks, 'pause', 'pause');
+    wrap(pilot.callbacks, 'reset', 'reset');
+    let missile = pilot.input.missile;
+    Object.defineProperty(pilot.input, 'missile', {
+      get: () => missile,
+      set: (value: boolean) => {
+        if (value && depth === 0) log.push('missile');
+        missile = value;
+      },
+    });
+  });
+}
+
+/** Each pilot button in turn, what pressing it once starts, and how the HUD shows it. */
+const PRESSES: [string, string, (state: PilotState) => boolean][] = [
+  ['#pilot-start', 'start', (s) => s.started && !s.paused],
+  ['#pilot-camera', 'camera', (s) => s.mode === 'first'],
+  ['#pilot-camera', 'camera', (s) => s.mode === 'third'],
+  ['#pilot-target', 'target', (s) => s.target !== null],
+  ['#pilot-missile', 'missile', (s) => s.notice !== '' && !s.input.missile],
+  ['#pilot-screen', 'screen', (s) => s.hud['pilot-screen'] === 'Horizontal ⛶'],
+  ['#pilot-screen', 'screen', (s) => s.hud['pilot-screen'] === 'Salir horizontal'],
+  ['#pilot-pause', 'pause', (s) => s.paused && s.hud['pilot-pause'] === 'Continuar'],
+  ['#pilot-pause', 'pause', (s) => !s.paused && s.hud['pilot-pause'] === 'Pausar'],
+  ['#pilot-reset', 'reset', (s) => !s.started && s.paused && s.time === 0],
+];
+
 describe('pilot mode on a touch phone', () => {
-  // Skipped until the missile button answers a tap made while two other fingers are down: Chromium sends no
-  // click for it, and the button acts on click.
-  it.skip('steers with one finger, fires, launches and sets the throttle by touch, and flies to the battle end', async () => {
+  it('acts once per press of every pilot button: a mouse click, a third finger while two hold, and Enter', async () => {
+    const page = await openPilot(run, PHONE_TOUCH);
+    const fingers = await Fingers.on(page);
+    await logActions(page);
+    const press = {
+      mouse: (selector: string) => page.click(selector),
+      touch: async (selector: string) => {
+        const at = await centre(page, selector);
+        await fingers.tap(TAP, at.x, at.y);
+      },
+      keyboard: async (selector: string) => {
+        await page.focus(selector);
+        await page.keyboard.press('Enter');
+      },
+    };
+    for (const [kind, activate] of Object.entries(press)) {
+      for (const [index, [selector, action, shows]] of PRESSES.entries()) {
+        // Two fingers hold the stick and fire from the start until the reset.
+        if (kind === 'touch' && index === 1) {
+          const stick = await centre(page, '#pilot-stick');
+          const fire = await centre(page, '#pilot-fire');
+          await fingers.press(STICK, stick.x + 0.2 * stick.w, stick.y);
+          await fingers.press(FIRE, fire.x, fire.y);
+        }
+        await activate(selector);
+        await page.waitForFunction(() => !window.encounter.pilot.screen.busy);
+        const state = await frames(page, 1);
+        const actions = await page.evaluate(() => window.actions.splice(0));
+        expect(actions, `${kind} ${selector}`).toEqual([action]);
+        expect(shows(state), `${kind} ${selector} on the HUD`).toBe(true);
+      }
+      if (kind === 'touch') {
+        await fingers.lift(FIRE);
+        await fingers.lift(STICK);
+      }
+    }
+    // A late click of the last press would have come by now.
+    await frames(page, 2);
+    expect(await page.evaluate(() => window.actions)).toEqual([]);
+  });
+
+  it('steers with one finger, fires, launches and sets the throttle by touch, and flies to the battle end', async () => {
     const page = await openPilot(run, PHONE_TOUCH);
     const fingers = await Fingers.on(page);
     const start = await centre(page, '#pilot-start');
@@ -97,6 +201,9 @@ describe('pilot mode on a touch phone', () => {
     state = await frames(page, 4);
     expect(state).toMatchObject({ heldFire: true, input: { fire: true } });
     expect(state.launches).toBeGreaterThan(0);
+    // Another finger tapping the button leaves the first one firing.
+    await fingers.tap(TAP, fire.x + 0.2 * fire.w, fire.y);
+    expect((await pilotState(page)).input.fire).toBe(true);
     await fingers.move(FIRE, fire.x - 300, fire.y - 150);
     await fingers.lift(FIRE);
     state = await pilotState(page);
@@ -112,7 +219,7 @@ describe('pilot mode on a touch phone', () => {
 
     const slider = await page.locator('#pilot-throttle').boundingBox();
     const bar = slider as { x: number; y: number; width: number; height: number };
-    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2, false);
+    await fingers.tap(TAP, bar.x + bar.width - 2, bar.y + bar.height / 2);
     state = await frames(page, 1);
     expect(state.throttle).toBeGreaterThan(0.95);
     expect(state.hud['pilot-throttle-value']).toBe(`${Math.round(state.throttle * 100)}%`);
@@ -133,11 +240,12 @@ describe('pilot mode on a touch phone', () => {
     await screenshot(page, 'pilot-phone-end');
     expect(end.done).toBe(true);
     expect(end.launches).toBeGreaterThan(10);
+    // Launched by the third finger's taps.
+    expect(end.missiles).toBeGreaterThan(0);
     expect(end.hud['pilot-notice']).toMatch(/^(Carmesí destruida|Encuentro terminado) · Pulsa Repetir$/);
   }, 900_000);
 
-  // Skipped while its taps through the DevTools touch path are unreliable: it failed once in a clean run.
-  it.skip('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
+  it('turns the layout on a phone held upright, maps a drag to the layout axes, and undoes it sideways', async () => {
     const page = await openPilot(run, PHONE_UPRIGHT);
     const fingers = await Fingers.on(page);
     const start = await centre(page, '#pilot-start');

@@ -154,6 +154,38 @@ describe('scene host on the main page', () => {
     await gameAdvances(page);
   });
 
+  it('downloads the hulls together but takes them in the ship table order', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const asked: string[] = [];
+    let allAsked: () => void = () => {};
+    const everyHull = new Promise<void>((resolve) => {
+      allAsked = resolve;
+    });
+    const page = await openDemo(web, async (context) => {
+      for (const type of ['cargo', 'interceptor', 'corvette', 'heavy', 'destroyer']) {
+        await context.route(HULL(type), async (route) => {
+          asked.push(type);
+          if (asked.length === 5) allAsked();
+          if (type === 'cargo') await held;
+          await route.continue();
+        });
+      }
+    });
+    // The first hull is held back, yet the other four are asked for meanwhile; none is counted before it.
+    await everyHull;
+    expect(asked[0]).toBe('cargo');
+    await animationFrames(page, 3);
+    expect(await page.evaluate(() => window.__game.scene!.loaded)).toBe(0);
+    expect(await page.locator('#load-progress').textContent()).toBe('0 / 5');
+    release();
+    await expect(page.evaluate(() => window.__game.scene!.ready)).resolves.toBe(5);
+    expect(await page.locator('#load-progress').textContent()).toBe('5 / 5');
+    expect(await page.locator('#loading').isHidden()).toBe(true);
+  });
+
   it('tells the player when a hull did not load, and keeps the game still', async () => {
     const page = await openDemo(
       web,

@@ -143,21 +143,32 @@ export async function openSignedIn(site: ServerSite, options: SignedInOptions = 
  * panels draw them, and returns its locator.
  */
 export async function panelButton(page: Page, action: string, data: Record<string, string> = {}) {
-  const attrs = Object.entries(data)
+  await page.evaluate(addPanelButton, [action, dataAttributes(data), false] as const);
+  return page.locator(`#panel button.test-action[data-action="${action}"]`).last();
+}
+
+/**
+ * Adds a panel button and presses it in one step. A server reply that redraws the panel between adding it and a
+ * separate click would take the button away.
+ */
+export async function pressPanelButton(page: Page, action: string, data: Record<string, string> = {}) {
+  await page.evaluate(addPanelButton, [action, dataAttributes(data), true] as const);
+}
+
+function dataAttributes(data: Record<string, string>): string {
+  return Object.entries(data)
     .map(([k, v]) => ` data-${k}="${v}"`)
     .join('');
-  await page.evaluate(
-    ([a, extra]) => {
-      if (window.__game!.ui.tab === 'flight') window.__game!.setTab('fleet');
-      const panel = document.getElementById('panel')!;
-      panel.insertAdjacentHTML(
-        'beforeend',
-        `<button type="button" class="btn test-action" data-action="${a}"${extra}>${a}</button>`,
-      );
-    },
-    [action, attrs] as const,
+}
+
+function addPanelButton([action, extra, press]: readonly [string, string, boolean]): void {
+  if (window.__game!.ui.tab === 'flight') window.__game!.setTab('fleet');
+  const panel = document.getElementById('panel')!;
+  panel.insertAdjacentHTML(
+    'beforeend',
+    `<button type="button" class="btn test-action" data-action="${action}"${extra}>${action}</button>`,
   );
-  return page.locator(`#panel button.test-action[data-action="${action}"]`).last();
+  if (press) (panel.lastElementChild as HTMLButtonElement).click();
 }
 
 /** The tab's session store entry, or null. */

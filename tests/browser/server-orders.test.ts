@@ -12,6 +12,7 @@ import {
   openServer,
   openSignedIn,
   panelButton,
+  pressPanelButton,
   SHIP,
   tabStored,
   toast,
@@ -27,7 +28,7 @@ const CONFIRMED = 'Orden confirmada por el servidor.';
 
 /** Presses the fleet panel's deploy button of the explorer (ship 3 as drawn). */
 async function deployExplorer(page: Page): Promise<void> {
-  await (await panelButton(page, 'launch', { ship: String(LOCAL.explorer) })).click();
+  await pressPanelButton(page, 'launch', { ship: String(LOCAL.explorer) });
 }
 
 const retry = (page: Page) => page.locator('#panel [data-action="server-retry"]');
@@ -85,7 +86,7 @@ describe('an order whose outcome is unknown', () => {
     await eventually(() => retry(page).count()).toBe(1);
     await screenshot(page, 'server-pending-order');
 
-    await (await panelButton(page, 'launch-all')).click();
+    await pressPanelButton(page, 'launch-all');
     await eventually(() => toast(page)).toBe(
       'Confirma primero la orden pendiente desde el menú. Usa «Confirmar orden pendiente» en el menú.',
     );

@@ -9,6 +9,7 @@ import {
   openSignedIn,
   PASSWORD,
   panelButton,
+  pressPanelButton,
   tabStored,
   useServerSite,
 } from './server-fixture';
@@ -232,7 +233,7 @@ describe('session', () => {
   it('keeps the session when the logout fails other than with 401', async () => {
     const { page } = await openSignedIn(site, { expectErrors: NETWORK_ERRORS });
     site.fake.fail({ path: '/auth/logout', failure: { kind: 'status', status: 503 } });
-    await (await panelButton(page, 'server-logout')).click();
+    await pressPanelButton(page, 'server-logout');
     await eventually(() => page.locator('#toast').textContent()).toBe(
       'No se pudo cerrar la sesión. Reintenta al recuperar la conexión.',
     );

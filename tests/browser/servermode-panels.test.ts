@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { LOCAL_ONLY } from '../../servermode/actions';
 import type { Tab } from '../../strategy/page';
 import { screenshot } from './harness';
-import { EMAIL, LOCAL, NETWORK_ERRORS, openSignedIn, panelButton, SHIP, toast, useServerSite } from './server-fixture';
+import {
+  EMAIL,
+  LOCAL,
+  NETWORK_ERRORS,
+  openSignedIn,
+  pressPanelButton,
+  SHIP,
+  toast,
+  useServerSite,
+} from './server-fixture';
 
 const REFUSAL = 'Esta operación aún no está habilitada en la partida del servidor.';
 const CONFIRMED = 'Orden confirmada por el servidor.';
@@ -208,7 +217,7 @@ describe('the actions', () => {
       await page.evaluate(() => {
         document.getElementById('toast')!.textContent = '';
       });
-      await (await panelButton(page, name, { good: 'water', type: 'cargo', ship: String(LOCAL.explorer) })).click();
+      await pressPanelButton(page, name, { good: 'water', type: 'cargo', ship: String(LOCAL.explorer) });
       await expect.poll(() => toast(page), { message: name }).toBe(REFUSAL);
     }
     expect(posts()).toEqual([]);
@@ -222,7 +231,7 @@ describe('the actions', () => {
       window.__game!.ui.planet = 2;
     });
     for (const name of ['quillomar-claim', 'quillomar-accept', 'quillomar-colonize', 'travel']) {
-      await (await panelButton(page, name, { offer: 'offer-1', region: '2' })).click();
+      await pressPanelButton(page, name, { offer: 'offer-1', region: '2' });
     }
     // The server's own table comes after them: this order is the first to be sent.
     await action(page, 'launch-all').click();

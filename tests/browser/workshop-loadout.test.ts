@@ -152,17 +152,26 @@ describe('the workshop panel', () => {
     const before = await page.evaluate(
       () => (window as unknown as { __game: TestHook }).__game.scene.arsenal.scene.children.length,
     );
-    // The first choice loads slowly, so it finishes after the second.
+    // The first choice's model is held until the second choice has finished, so it arrives last.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = false;
     await page.route(/combat\/lancero\.glb/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      asked = true;
+      await held;
       await route.continue();
     });
     await page.evaluate(async () => {
       const w = (window as unknown as { __game: TestHook }).__game.scene.arsenal;
       const first = w.selectShip('lancero');
-      const second = w.selectShip('ariete');
-      await Promise.all([first, second]);
+      (window as unknown as { firstChoice: Promise<void> }).firstChoice = first;
+      await w.selectShip('ariete');
     });
+    expect(asked).toBe(true);
+    release();
+    await page.evaluate(() => (window as unknown as { firstChoice: Promise<void> }).firstChoice);
     await frames(page, 2);
     const state = await workshopState(page);
     expect(state.ship).toBe('ariete');

@@ -65,6 +65,8 @@ export class FakeBetaServer extends FakeApi<SeenRequest> {
   readonly handler: RequestHandler = (req, res) => this.handle(req, res);
   /** The logout reply: no body by default. */
   logoutReply: Reply | null = null;
+  /** AI commanders listed in every community reply after the accounts. */
+  readonly ai: Record<string, unknown>[] = [];
   private readonly accounts = new Map<string, FakeCommander>();
   private readonly replies = new Map<string, Reply>();
   private revision = 0;
@@ -211,7 +213,7 @@ export class FakeBetaServer extends FakeApi<SeenRequest> {
   }
 
   private players(self: FakeCommander): Record<string, unknown>[] {
-    return [...this.accounts.values()]
+    const players: Record<string, unknown>[] = [...this.accounts.values()]
       .filter((c) => c !== self)
       .map((c) => ({
         id: c.id,
@@ -222,6 +224,7 @@ export class FakeBetaServer extends FakeApi<SeenRequest> {
         ships: c.state.fleet.length,
         ship: { position: [0, 0, 0], velocity: [0, 0, 0], quaternion: [0, 0, 0, 1] },
       }));
+    return [...players, ...structuredClone(this.ai)];
   }
 }
 

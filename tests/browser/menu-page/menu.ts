@@ -39,7 +39,7 @@ const pilot: MenuPilot = {
   mode: 'third',
   throttle: 0,
   started: true,
-  ship: { position: new Vector3(0, 0, 0) },
+  ship: { root: { position: new Vector3(0, 0, 0) } },
   screen: { enter: () => undefined },
   toggleCamera() {
     pilot.mode = pilot.mode === 'first' ? 'third' : 'first';
