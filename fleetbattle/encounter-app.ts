@@ -10,6 +10,7 @@ import type { FleetDocking } from '../siege/fleet-docking';
 import type { RepairDrones } from '../siege/repair-drones';
 import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege/siege-host';
 import type { SiegeUI } from '../siege/siege-ui';
+import { BatchedDraw } from './encounter-batches';
 import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
@@ -136,6 +137,7 @@ export class EncounterPage {
   visuals: ShotVisuals | null = null;
   readonly impactLights: PointLight[] = [];
   readonly blastGroup = new Group();
+  private batches: BatchedDraw | null = null;
   private placer: EncounterCamera | null = null;
   private loop: FrameLoop | null = null;
   private firstFrame = true;
@@ -266,6 +268,12 @@ export class EncounterPage {
     }
     for (const ship of ships) sharpenShipTextures(owner.renderer, ship.model ?? ship.root);
     sharpenShipTextures(owner.renderer, mothership.engineShip.model ?? mothership.root);
+    // Added after the hulls, so the batched parts take world matrices of the same frame.
+    const batches = new BatchedDraw(scene);
+    for (const ship of ships) batches.parts.add(ship.root);
+    batches.parts.add(mothership.root);
+    batches.parts.build();
+    this.batches = batches;
 
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];
     this.focus = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0] ?? null;
@@ -689,7 +697,8 @@ export class EncounterPage {
     const hidden = pilot?.mode === 'first' ? pilot.ship.root : null;
     const shown = hidden?.visible ?? false;
     if (hidden) hidden.visible = false;
-    owner.renderer.render(scene, camera);
+    if (this.batches) this.batches.draw(owner.renderer, scene, camera);
+    else owner.renderer.render(scene, camera);
     if (hidden) hidden.visible = shown;
   }
 

@@ -163,6 +163,20 @@ describe('PropulsionView', () => {
     }
   });
 
+  it('colours plumes by team and whitens their cores as the hex colours are written', () => {
+    const colours = [0, 1].map((team) => {
+      const view = new PropulsionView({ ...propelled(false), team });
+      const jet = view.main[0];
+      const hex = (mesh: Mesh) => (mesh.material as MeshBasicMaterial).color.getHex();
+      return [hex(jet.plume), hex(jet.core)];
+    });
+    // 65 % of the way to white: 0x34 + 0.65 × (0xff − 0x34) = 0xb8, and so on per channel.
+    expect(colours).toEqual([
+      [0xff3434, 0xffb8b8],
+      [0x328cff, 0xb7d7ff],
+    ]);
+  });
+
   it('skips a thruster station where the flank ray misses the hull', () => {
     const view = new PropulsionView(propelled(true, { front: -2, stern: 0 }));
     expect(view.rcs.map((jet) => jet.root.name)).toEqual(['maneuver-engine--1--1', 'maneuver-engine-1--1']);

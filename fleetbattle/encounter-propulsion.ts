@@ -47,6 +47,7 @@ const THRUSTER_STRETCH = 12;
 const PLUME_WIDTH = 0.85;
 const CORE_SCALE = new Vector3(0.85, 0.85, 0.16);
 const CORE_WHITENING = 0.65;
+const WHITE = new Color(1, 1, 1);
 /** The steering's angular accelerations, big and small ships. */
 const BIG_TURN_ACCELERATION = 0.12;
 const SMALL_TURN_ACCELERATION = 0.9;
@@ -224,6 +225,11 @@ function jetShapes(): JetShapes {
   return shapes;
 }
 
+/** The core's colour: the jet colour taken 65 % of the way to white as the hex colours are written (sRGB). */
+function whitened(color: Color): Color {
+  return color.clone().convertLinearToSRGB().lerp(WHITE, CORE_WHITENING).convertSRGBToLinear();
+}
+
 function glow(color: Color, opacity: number): MeshBasicMaterial {
   return new MeshBasicMaterial({
     color,
@@ -288,7 +294,7 @@ export class PropulsionView {
     const plume = new Mesh(cone, glow(color, 0.5));
     plume.name = PLUME_NAME;
     plume.scale.set(PLUME_WIDTH * radius, PLUME_WIDTH * radius, radius);
-    const core = new Mesh(sphere, glow(color.clone().lerp(new Color(0xffffff), CORE_WHITENING), 0.8));
+    const core = new Mesh(sphere, glow(whitened(color), 0.8));
     core.scale.copy(CORE_SCALE).multiplyScalar(radius);
     root.add(plume, core);
     const jet: JetEffect = { root, plume, core, radius, power: 0, port };

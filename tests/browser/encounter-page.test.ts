@@ -474,14 +474,18 @@ describe('look', () => {
         ['fixed', 45],
         ['hangar', 45],
       ];
+      const draws: [string, number][] = [];
       for (const [view, at] of shots) {
         await page.evaluate((v) => {
           window.encounter.select('new-destroyer');
           window.encounter.setView(v);
         }, view);
         await battleAt(page, at);
+        draws.push([`${view} ${at}s`, await page.evaluate(() => window.encounter.owner.renderer.info.render.calls)]);
         await screenshot(page, `encounter-${size}-${view}-${at}s`);
       }
+      // Hulls, glows, sprites and fragments are batched: a busy battle stays within a few hundred draws.
+      for (const [shot, calls] of draws) expect(calls, shot).toBeLessThanOrEqual(250);
       // Controls are touch-sized and the overlays leave each other room.
       const boxes = await page.evaluate(() => {
         const box = (el: Element): DOMRect => el.getBoundingClientRect();

@@ -25,7 +25,8 @@ export const MATERIALS = {
   Glass: { color: '#1b3b57', metalness: 0.25, roughness: 0.08, emissive: '#0b2a40' },
   DomeGlass: { color: '#a9d8f0', metalness: 0.1, roughness: 0.05, opacity: 0.32 },
   Nozzle: { color: '#2a2e34', metalness: 0.9, roughness: 0.38 },
-  EngineGlow: { color: '#a8e4ff', metalness: 0, roughness: 0.5, emissive: '#7fd3ff' },
+  // A glow shines by its own light: a dark base keeps the key light from washing it out to white.
+  EngineGlow: { color: '#0b1014', metalness: 0, roughness: 0.5, emissive: '#1c3440' },
   NavLight: { color: '#ffd27a', metalness: 0, roughness: 0.5, emissive: '#ffb64a' },
   HangarDoor: { color: '#16222d', metalness: 0.6, roughness: 0.55 },
   HangarLight: { color: '#65cbd7', metalness: 0, roughness: 0.5, emissive: '#4fc2cf' },

@@ -1,0 +1,202 @@
+import {
+  AdditiveBlending,
+  type BatchedMesh,
+  BoxGeometry,
+  Color,
+  Group,
+  IcosahedronGeometry,
+  type InstancedBufferGeometry,
+  InstancedMesh,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  PerspectiveCamera,
+  Scene,
+  SphereGeometry,
+  Sprite,
+  SpriteMaterial,
+  type Texture,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
+
+/** A small ship: hull and turret sharing one material, a glass part and a textured part that draw themselves. */
+function fixture() {
+  const scene = new Scene();
+  const root = new Group();
+  scene.add(root);
+  const plating = new MeshStandardMaterial({ color: 0x8899aa, roughness: 0.4, metalness: 0.5 });
+  const hull = new Mesh(new SphereGeometry(2), plating);
+  const turret = new Group();
+  const gun = new Mesh(new IcosahedronGeometry(0.3), plating);
+  turret.add(gun);
+  const glass = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ transparent: true, opacity: 0.4 }));
+  const decal = new Mesh(new BoxGeometry(), new MeshStandardMaterial({ map: {} as Texture }));
+  const glow = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+  root.add(hull, turret, glass, decal, glow);
+  const batch = new FleetBatch(new Group());
+  batch.add(root);
+  const parts = batch.build();
+  scene.add(batch.group);
+  return { scene, root, hull, turret, gun, glass, decal, plating, batch, parts };
+}
+
+const batched = (batch: FleetBatch) => batch.group.children[0] as BatchedMesh;
+
+describe('FleetBatch', () => {
+  it('takes only plain opaque physically based parts', () => {
+    const { parts, glass, decal } = fixture();
+    expect(parts).toBe(2);
+    expect(paletteMaterial(glass.material)).toBe(false);
+    expect(paletteMaterial(decal.material)).toBe(false);
+    expect(paletteMaterial([new MeshStandardMaterial()])).toBe(false);
+  });
+
+  it('leaves batched parts out of the draw only while it lasts, and hidden parts to themselves', () => {
+    const { hull, gun, turret, glass, batch } = fixture();
+    batch.beforeDraw();
+    expect([hull.layers.mask, gun.layers.mask, glass.layers.mask]).toEqual([0, 0, 1]);
+    batch.afterDraw();
+    expect([hull.layers.mask, gun.layers.mask]).toEqual([1, 1]);
+
+    turret.visible = false;
+    batch.beforeDraw();
+    expect([hull.layers.mask, gun.layers.mask]).toEqual([0, 1]);
+    batch.afterDraw();
+
+    turret.visible = true;
+    turret.removeFromParent();
+    batch.beforeDraw();
+    expect(gun.layers.mask).toBe(1);
+    batch.afterDraw();
+  });
+
+  it('draws each part with the colour and surface of the material it wears now', () => {
+    const { hull, gun, plating, batch } = fixture();
+    const darkened = plating.clone();
+    darkened.color.multiplyScalar(0.5);
+    darkened.roughness = 0.7;
+    hull.material = darkened;
+    batch.beforeDraw();
+    batch.finishTaking();
+    const mesh = batched(batch);
+    const rows = [0, 1].map((id) => Math.round(mesh.getColorAt(id, new Color()).r));
+    expect(rows[0]).not.toBe(rows[1]);
+    const texture = batch.palette.image.data as Float32Array;
+    const at = (row: number) => Array.from(texture.slice(row * 12, row * 12 + 12));
+    expect(at(rows[0])[0]).toBeCloseTo(darkened.color.r, 6);
+    expect(at(rows[0])[8]).toBeCloseTo(0.7, 6);
+    expect(at(rows[1])[0]).toBeCloseTo(plating.color.r, 6);
+    expect(at(rows[1])[9]).toBeCloseTo(0.5, 6);
+    batch.afterDraw();
+    // A swap to a material the palette cannot copy hands the draw back to the part.
+    gun.material = new MeshStandardMaterial({ transparent: true, opacity: 0.5 });
+    batch.beforeDraw();
+    expect(gun.layers.mask).toBe(1);
+    batch.afterDraw();
+  });
+
+  it('takes fading meshes while they show and lets them go after', () => {
+    const { batch } = fixture();
+    const fading = new MeshStandardMaterial({ transparent: true, opacity: 0.25, color: 0x445566 });
+    const fragment = new Mesh(new SphereGeometry(1), fading);
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    const layers = batch.group.children as BatchedMesh[];
+    const see = layers.find((mesh) => (mesh.material as MeshStandardMaterial).transparent) as BatchedMesh;
+    expect(see.instanceCount).toBe(1);
+    const row = Math.round(see.getColorAt(0, new Color()).r);
+    expect((batch.palette.image.data as Float32Array)[row * 12 + 3]).toBe(0.25);
+    expect(batch.take(new Mesh(new SphereGeometry(1), [fading]))).toBe(false);
+    batch.finishTaking();
+    expect(see.instanceCount).toBe(0);
+  });
+});
+
+describe('GlowBatch', () => {
+  it('draws the shown unlit glows of one shape as one instanced mesh, each with its own colour and opacity', () => {
+    const scene = new Scene();
+    const shape = new SphereGeometry(1, 8, 6);
+    const glow = (color: number, opacity: number) =>
+      new Mesh(
+        shape,
+        new MeshBasicMaterial({ color, opacity, transparent: true, blending: AdditiveBlending, depthWrite: false }),
+      );
+    const jets = [glow(0xff3434, 0.2), glow(0x328cff, 0.65), glow(0xffffff, 0.9)];
+    const hidden = new Group();
+    hidden.visible = false;
+    hidden.add(glow(0xffffff, 1));
+    const core = new Mesh(shape, new MeshBasicMaterial({ color: 0xfff9e8 }));
+    const smoke = new Mesh(shape, new MeshBasicMaterial({ transparent: true, opacity: 0.5 }));
+    const trail = new InstancedMesh(shape, jets[0].material, 4);
+    scene.add(...jets, hidden, core, smoke, trail);
+    const group = new Group();
+    scene.add(group);
+    const glows = new GlowBatch(group);
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    const drawn = group.children as InstancedMesh[];
+    expect(drawn.map((mesh) => mesh.count).sort()).toEqual([1, 3]);
+    const additive = drawn.find((mesh) => mesh.count === 3) as InstancedMesh;
+    const opacity = additive.geometry.getAttribute('instanceOpacity');
+    expect([0, 1, 2].map((i) => opacity.getX(i))).toEqual([0.2, 0.65, 0.9].map(Math.fround));
+    expect(additive.getColorAt(1, new Color()).getHex()).toBe(0x328cff);
+    expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([0, 0, 0, 0]);
+    expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
+    glows.afterDraw();
+    expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
+  });
+});
+
+describe('SpriteBatch', () => {
+  it('draws the shown soft sprites of one texture as camera-facing quads, blended ones far to near', () => {
+    const scene = new Scene();
+    const camera = new PerspectiveCamera();
+    camera.updateMatrixWorld();
+    const puff = (z: number, opacity: number) => {
+      const sprite = new Sprite(new SpriteMaterial({ opacity, rotation: 0.5, depthWrite: false }));
+      sprite.position.set(0, 0, z);
+      sprite.scale.set(2, 3, 1);
+      return sprite;
+    };
+    const near = puff(-5, 0.3);
+    const far = puff(-50, 0.8);
+    const solid = new Sprite(new SpriteMaterial({ depthWrite: true }));
+    scene.add(near, far, solid);
+    scene.updateMatrixWorld();
+    const group = new Group();
+    scene.add(group);
+    const glows = new GlowBatch(group);
+    glows.beforeDraw(scene, camera);
+    const drawn = group.children[0] as Mesh;
+    const geometry = drawn.geometry as InstancedBufferGeometry;
+    expect(geometry.instanceCount).toBe(2);
+    const color = geometry.getAttribute('spriteColor');
+    expect([color.getW(0), color.getW(1)]).toEqual([0.8, 0.3].map(Math.fround));
+    expect(geometry.getAttribute('spriteCenter').getZ(0)).toBe(-50);
+    expect([geometry.getAttribute('spriteScale').getX(1), geometry.getAttribute('spriteScale').getY(1)]).toEqual([
+      2, 3,
+    ]);
+    expect([near.layers.mask, far.layers.mask, solid.layers.mask]).toEqual([0, 0, 1]);
+    glows.afterDraw();
+    expect([near.layers.mask, far.layers.mask]).toEqual([1, 1]);
+  });
+});
+
+describe('batched shapes', () => {
+  it('hand the draw back when a shape is rewritten or replaced', () => {
+    const { hull, gun, batch } = fixture();
+    hull.geometry.attributes.position.needsUpdate = true;
+    gun.geometry = new IcosahedronGeometry(0.5);
+    batch.beforeDraw();
+    expect([hull.layers.mask, gun.layers.mask]).toEqual([1, 1]);
+    batch.afterDraw();
+    const fragment = new Mesh(new SphereGeometry(1), new MeshStandardMaterial({ transparent: true, opacity: 0.5 }));
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    fragment.geometry.attributes.position.needsUpdate = true;
+    expect(batch.take(fragment)).toBe(true);
+    batch.finishTaking();
+    const see = (batch.group.children as BatchedMesh[]).find((m) => (m.material as MeshStandardMaterial).transparent);
+    expect(see?.instanceCount).toBe(1);
+  });
+});

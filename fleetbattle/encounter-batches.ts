@@ -1,0 +1,1007 @@
+// Fewer draws for the same picture: every plain, untextured opaque part of the registered models is drawn by a
+// few batched meshes (one per face side and shadow role) at the part's own world matrix, with its current
+// material's colour, roughness, metalness and glow read from a palette every frame. The models' own meshes stay
+// where they are, so ray casts, damage, break-ups, copies and name lookups read them as before; they are only
+// left out of each draw. A part that is hidden, out of the scene or wearing a material the palette cannot copy
+// (a texture, transparency) simply draws itself.
+import {
+  AdditiveBlending,
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
+  type Camera,
+  Color,
+  DataTexture,
+  DoubleSide,
+  DynamicDrawUsage,
+  FloatType,
+  FrontSide,
+  Group,
+  InstancedBufferAttribute,
+  InstancedBufferGeometry,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  Mesh,
+  MeshBasicMaterial,
+  MeshStandardMaterial,
+  NearestFilter,
+  NormalBlending,
+  type Object3D,
+  PlaneGeometry,
+  RGBAFormat,
+  type Scene,
+  ShaderMaterial,
+  type Side,
+  type Sprite,
+  type Texture,
+  Vector3,
+  type WebGLRenderer,
+} from 'three';
+
+/** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
+const PALETTE_ROWS = 1024;
+const PALETTE_TEXELS = 3;
+/** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
+const NO_LAYERS = 0;
+const MAPS = [
+  'map',
+  'normalMap',
+  'roughnessMap',
+  'metalnessMap',
+  'aoMap',
+  'emissiveMap',
+  'lightMap',
+  'bumpMap',
+  'displacementMap',
+  'alphaMap',
+  'envMap',
+] as const;
+
+/**
+ * What the palette can stand in for: a plain physically based material without maps or blending, or, with
+ * `fading`, one that is see-through only by its opacity (break-up fragments fading out).
+ */
+export function paletteMaterial(material: Material | Material[], fading = false): material is MeshStandardMaterial {
+  if (Array.isArray(material)) return false;
+  const m = material as MeshStandardMaterial;
+  return (
+    m.type === 'MeshStandardMaterial' &&
+    m.visible &&
+    (fading || (!m.transparent && m.opacity === 1)) &&
+    m.alphaTest === 0 &&
+    !m.alphaHash &&
+    !m.vertexColors &&
+    !m.flatShading &&
+    !m.wireframe &&
+    m.envMapIntensity === 1 &&
+    m.toneMapped &&
+    m.depthTest &&
+    (m.depthWrite || fading) &&
+    m.colorWrite &&
+    m.blending === NormalBlending &&
+    !m.polygonOffset &&
+    (m.side === FrontSide || m.side === DoubleSide) &&
+    m.clippingPlanes === null &&
+    MAPS.every((name) => !m[name])
+  );
+}
+
+/** Material checks remembered per material and version (the renderer's own signal that a material changed). */
+function remembered<M extends Material>(test: (material: M) => boolean): (material: M) => boolean {
+  const seen = new WeakMap<M, { version: number; fits: boolean }>();
+  return (material) => {
+    const known = seen.get(material);
+    if (known && known.version === material.version) return known.fits;
+    const fits = test(material);
+    seen.set(material, { version: material.version, fits });
+    return fits;
+  };
+}
+
+const drawsPlain = remembered<Material>((m) => paletteMaterial(m));
+const drawsFading = remembered<Material>((m) => paletteMaterial(m, true));
+
+/** Position and normal as plain floats (quantized or interleaved attributes unpacked), always indexed. */
+function plain(geometry: BufferGeometry): BufferGeometry {
+  const out = new BufferGeometry();
+  for (const name of ['position', 'normal']) {
+    const attribute = geometry.attributes[name];
+    const values = new Float32Array(attribute.count * 3);
+    for (let i = 0; i < attribute.count; i++) {
+      for (let c = 0; c < 3; c++) values[i * 3 + c] = attribute.getComponent(i, c);
+    }
+    out.setAttribute(name, new BufferAttribute(values, 3));
+  }
+  const index = geometry.index;
+  const count = index ? index.count : geometry.attributes.position.count;
+  out.setIndex(
+    new BufferAttribute(
+      Uint32Array.from({ length: count }, (_, i) => (index ? index.getX(i) : i)),
+      1,
+    ),
+  );
+  out.computeBoundingBox();
+  out.computeBoundingSphere();
+  return out;
+}
+
+function geometryFits(geometry: BufferGeometry): boolean {
+  const { position, normal } = geometry.attributes;
+  return (
+    position?.itemSize === 3 &&
+    normal?.itemSize === 3 &&
+    Object.keys(geometry.morphAttributes).length === 0 &&
+    geometry.drawRange.start === 0 &&
+    geometry.drawRange.count === Number.POSITIVE_INFINITY
+  );
+}
+
+interface Part {
+  source: Mesh;
+  batch: Layer;
+  instance: number;
+  drawn: boolean;
+  /** The shape as batched; a part whose shape is replaced or rewritten draws itself from then on. */
+  geometry: BufferGeometry;
+  version: number;
+  /** Palette row last written for the part. */
+  row: number;
+}
+
+/** Changes whenever a geometry's shape is rewritten in place. */
+function shapeVersion(geometry: BufferGeometry): number {
+  const position = geometry.attributes.position;
+  const own = 'isInterleavedBufferAttribute' in position ? position.data.version : position.version;
+  return own + (geometry.index?.version ?? 0) * 65_536;
+}
+
+/** One batched mesh: the parts of one face side and shadow role. */
+interface Layer {
+  mesh: BatchedMesh;
+  side: Side;
+}
+
+interface TakenLayer extends Layer {
+  key: string;
+  shapes: Map<BufferGeometry, Shape>;
+}
+
+interface Taken {
+  layer: TakenLayer;
+  instances: number[];
+  seen: number;
+  geometry: BufferGeometry;
+  version: number;
+  shape: Shape;
+}
+
+interface Shape {
+  id: number;
+  users: number;
+  version: number;
+}
+
+/** Room of a batch for meshes taken while drawing; it grows when a break-up needs more. */
+const TAKEN_PARTS = 1024;
+const TAKEN_VERTICES = 131_072;
+/** Instanced meshes with more copies than this draw themselves. */
+const TAKEN_COPIES = 64;
+
+/** Adds a shape to a batch, compacting it and then doubling its room when it is full; null when it never fits. */
+function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
+  const vertices = shape.attributes.position.count;
+  const indices = shape.index?.count ?? 0;
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    mesh.optimize();
+  }
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    const room = mesh as unknown as { _maxVertexCount: number; _maxIndexCount: number };
+    mesh.setGeometrySize(
+      Math.max(room._maxVertexCount * 2, room._maxVertexCount + vertices),
+      Math.max(room._maxIndexCount * 2, room._maxIndexCount + indices),
+    );
+  }
+  try {
+    return mesh.addGeometry(shape);
+  } catch {
+    return null;
+  } finally {
+    shape.dispose();
+  }
+}
+
+export class FleetBatch {
+  /** Holds the batched meshes; the caller adds it to the scene after the models it draws. */
+  readonly group: Object3D;
+  private readonly layers: Layer[] = [];
+  private readonly pending: Mesh[] = [];
+  private readonly parts: Part[] = [];
+  private readonly taken = new Map<Mesh, Taken>();
+  private readonly takenLayers = new Map<string, TakenLayer>();
+  private drawCount = 0;
+  private readonly copy = new Matrix4();
+  /** Per palette row: colour, glow, then roughness and metalness (one texel each). */
+  readonly palette: DataTexture;
+  private readonly rows = new Map<Material, number>();
+  private readonly materials: MeshStandardMaterial[] = [];
+  private readonly row = new Color();
+  private readonly left: Mesh[] = [];
+  private readonly masks: number[] = [];
+
+  constructor(group: Object3D) {
+    this.group = group;
+    const data = new Float32Array(PALETTE_TEXELS * PALETTE_ROWS * 4);
+    this.palette = new DataTexture(data, PALETTE_TEXELS, PALETTE_ROWS, RGBAFormat, FloatType);
+    this.palette.minFilter = NearestFilter;
+    this.palette.magFilter = NearestFilter;
+    this.palette.needsUpdate = true;
+    // The parts take their world matrices as the scene computes them, just before the draw.
+    group.updateMatrixWorld = () => this.pose();
+  }
+
+  /** Takes every part under `model` that the palette can draw; `build` then makes the batches. */
+  add(model: Object3D, excluded?: (node: Object3D) => boolean): void {
+    const visit = (node: Object3D): void => {
+      if (excluded?.(node)) return;
+      const mesh = node as Mesh;
+      if (plainMesh(mesh) && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
+        this.pending.push(mesh);
+      }
+      for (const child of node.children) visit(child);
+    };
+    visit(model);
+  }
+
+  /** Makes one batched mesh per face side and shadow role, sized to the parts taken; gives back the parts. */
+  build(): number {
+    const groups = new Map<string, Mesh[]>();
+    for (const source of this.pending) {
+      const material = source.material as MeshStandardMaterial;
+      const key = `${material.side}|${source.castShadow}|${source.receiveShadow}`;
+      groups.set(key, [...(groups.get(key) ?? []), source]);
+    }
+    this.pending.length = 0;
+    for (const sources of groups.values()) {
+      const first = sources[0];
+      const shapes = new Map<BufferGeometry, BufferGeometry>();
+      for (const { geometry } of sources) if (!shapes.has(geometry)) shapes.set(geometry, plain(geometry));
+      let vertices = 0;
+      let indices = 0;
+      for (const shape of shapes.values()) {
+        vertices += shape.attributes.position.count;
+        indices += shape.index?.count ?? 0;
+      }
+      const layer = this.layer(
+        (first.material as MeshStandardMaterial).side,
+        first.castShadow,
+        first.receiveShadow,
+        sources.length,
+        vertices,
+        indices,
+      );
+      const ids = new Map<BufferGeometry, number>();
+      for (const [geometry, shape] of shapes) {
+        ids.set(geometry, layer.mesh.addGeometry(shape));
+        shape.dispose();
+      }
+      for (const source of sources) {
+        const instance = layer.mesh.addInstance(ids.get(source.geometry) as number);
+        layer.mesh.setVisibleAt(instance, false);
+        // Every part has a colour from the start, so the shader is built with its palette row.
+        layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
+        this.parts.push({
+          source,
+          batch: layer,
+          instance,
+          drawn: false,
+          geometry: source.geometry,
+          version: shapeVersion(source.geometry),
+          row: 0,
+        });
+      }
+    }
+    return this.parts.length;
+  }
+
+  private layer(
+    side: Side,
+    castShadow: boolean,
+    receiveShadow: boolean,
+    parts: number,
+    vertices: number,
+    indices: number,
+    look: { transparent: boolean; depthWrite: boolean } = { transparent: false, depthWrite: true },
+  ): Layer {
+    const material = new MeshStandardMaterial({ side, ...look });
+    material.name = 'fleet-palette';
+    const palette = this.palette;
+    material.onBeforeCompile = (shader) => {
+      shader.uniforms.paletteMap = { value: palette };
+      shader.vertexShader = shader.vertexShader
+        .replace('#include <common>', '#include <common>\nflat varying int vPaletteRow;')
+        .replace(
+          '#include <color_vertex>',
+          '#include <color_vertex>\nvPaletteRow = int( getBatchingColor( getIndirectIndex( gl_DrawID ) ).r + 0.5 );',
+        );
+      shader.fragmentShader = shader.fragmentShader
+        .replace(
+          '#include <common>',
+          '#include <common>\nflat varying int vPaletteRow;\nuniform highp sampler2D paletteMap;',
+        )
+        .replace(
+          '#include <color_fragment>',
+          [
+            'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
+            'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
+            'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
+            'diffuseColor *= paletteColor;',
+          ].join('\n'),
+        )
+        .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = paletteSurface.x;')
+        .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = paletteSurface.y;')
+        .replace('#include <emissivemap_fragment>', 'totalEmissiveRadiance = paletteGlow.rgb;');
+    };
+    material.customProgramCacheKey = () => 'fleet-palette';
+    const mesh = new BatchedMesh(parts, vertices, indices, material);
+    mesh.name = 'fleet-batch';
+    mesh.frustumCulled = false;
+    mesh.perObjectFrustumCulled = true;
+    // See-through parts are drawn far to near, as the renderer sorts them.
+    mesh.sortObjects = look.transparent;
+    mesh.castShadow = castShadow;
+    mesh.receiveShadow = receiveShadow;
+    this.group.add(mesh);
+    this.layers.push({ mesh, side });
+    return { mesh, side };
+  }
+
+  /** Before a draw: decides which parts the batches draw and leaves those out of the draw themselves. */
+  beforeDraw(): void {
+    const { left, masks } = this;
+    for (const part of this.parts) {
+      const { source } = part;
+      const material = source.material;
+      const drawn =
+        !Array.isArray(material) &&
+        drawsPlain(material) &&
+        material.side === part.batch.side &&
+        source.geometry === part.geometry &&
+        shapeVersion(source.geometry) === part.version &&
+        shown(source);
+      if (drawn !== part.drawn) {
+        part.batch.mesh.setVisibleAt(part.instance, drawn);
+        part.drawn = drawn;
+      }
+      if (!drawn) continue;
+      const row = this.rowOf(material as MeshStandardMaterial);
+      if (row !== part.row) {
+        part.batch.mesh.setColorAt(part.instance, this.row.setRGB(row, 0, 0));
+        part.row = row;
+      }
+      left.push(source);
+      masks.push(source.layers.mask);
+      source.layers.mask = NO_LAYERS;
+    }
+  }
+
+  /** After the draw: the parts are whole again for everyone else. */
+  afterDraw(): void {
+    const { left, masks } = this;
+    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
+    left.length = 0;
+    masks.length = 0;
+  }
+
+  dispose(): void {
+    this.afterDraw();
+    this.taken.clear();
+    this.takenLayers.clear();
+    for (const layer of this.layers) {
+      layer.mesh.removeFromParent();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+    }
+    this.layers.length = 0;
+    this.parts.length = 0;
+    this.palette.dispose();
+  }
+
+  /**
+   * While a draw gathers the scene: takes a mesh that no batch registered (a break-up fragment, a missile in
+   * flight) when the palette can draw it, and answers whether it did; it stays taken while it shows.
+   */
+  take(mesh: Mesh): boolean {
+    const material = mesh.material;
+    if (Array.isArray(material) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
+    const copies = mesh as Mesh & Partial<InstancedMesh>;
+    // An instanced mesh is taken copy by copy, unless its copies carry colours of their own.
+    const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
+    if (count < 0 || count > TAKEN_COPIES) return false;
+    const key = [material.side, material.transparent, material.depthWrite, mesh.castShadow, mesh.receiveShadow].join(
+      '|',
+    );
+    let taken = this.taken.get(mesh);
+    if (
+      taken &&
+      (taken.layer.key !== key ||
+        taken.instances.length !== count ||
+        taken.geometry !== mesh.geometry ||
+        taken.version !== shapeVersion(mesh.geometry))
+    ) {
+      this.drop(mesh, taken);
+      taken = undefined;
+    }
+    if (!taken) {
+      taken = this.newTaken(mesh, key, count) ?? undefined;
+      if (!taken) return false;
+      this.taken.set(mesh, taken);
+    }
+    taken.seen = this.drawCount;
+    const batched = taken.layer.mesh;
+    const row = this.row.setRGB(this.rowOf(material as MeshStandardMaterial), 0, 0);
+    taken.instances.forEach((instance, i) => {
+      if (copies.isInstancedMesh && copies.getMatrixAt) {
+        copies.getMatrixAt(i, this.copy);
+        batched.setMatrixAt(instance, this.copy.premultiply(mesh.matrixWorld));
+      } else {
+        batched.setMatrixAt(instance, mesh.matrixWorld);
+      }
+      batched.setColorAt(instance, row);
+    });
+    return true;
+  }
+
+  /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
+  finishTaking(): void {
+    for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+    this.drawCount++;
+    this.writePalette();
+  }
+
+  private newTaken(mesh: Mesh, key: string, count: number): Taken | null {
+    let layer = this.takenLayers.get(key);
+    const material = mesh.material as MeshStandardMaterial;
+    if (!layer) {
+      const made = this.layer(
+        material.side,
+        mesh.castShadow,
+        mesh.receiveShadow,
+        TAKEN_PARTS,
+        TAKEN_VERTICES,
+        TAKEN_VERTICES * 3,
+        { transparent: material.transparent, depthWrite: material.depthWrite },
+      );
+      layer = { ...made, key, shapes: new Map() };
+      this.takenLayers.set(key, layer);
+    }
+    const version = shapeVersion(mesh.geometry);
+    let shape = layer.shapes.get(mesh.geometry);
+    if (shape && shape.version !== version) {
+      // Rewritten since it was batched: its users move to a fresh copy as they come by.
+      layer.shapes.delete(mesh.geometry);
+      shape = undefined;
+    }
+    if (!shape) {
+      const id = addShape(layer.mesh, plain(mesh.geometry));
+      if (id === null) return null;
+      shape = { id, users: 0, version };
+      layer.shapes.set(mesh.geometry, shape);
+    }
+    const instances: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (layer.mesh.instanceCount >= layer.mesh.maxInstanceCount) {
+        layer.mesh.setInstanceCount(layer.mesh.maxInstanceCount * 2);
+      }
+      instances.push(layer.mesh.addInstance(shape.id));
+    }
+    shape.users++;
+    return { layer, instances, seen: this.drawCount, geometry: mesh.geometry, version, shape };
+  }
+
+  private drop(mesh: Mesh, taken: Taken): void {
+    const { layer, shape } = taken;
+    for (const instance of taken.instances) layer.mesh.deleteInstance(instance);
+    if (--shape.users === 0) {
+      layer.mesh.deleteGeometry(shape.id);
+      if (layer.shapes.get(taken.geometry) === shape) layer.shapes.delete(taken.geometry);
+    }
+    this.taken.delete(mesh);
+  }
+
+  private pose(): void {
+    for (const part of this.parts) if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
+  }
+
+  private rowOf(material: MeshStandardMaterial): number {
+    let row = this.rows.get(material);
+    if (row === undefined) {
+      // Rows of materials no part wears any more are reused once the palette is full.
+      if (this.materials.length >= PALETTE_ROWS) this.recycle();
+      row = this.materials.length;
+      this.rows.set(material, row);
+      this.materials.push(material);
+    }
+    return row;
+  }
+
+  private recycle(): void {
+    const worn = new Set<Material>();
+    for (const part of this.parts) if (part.drawn) worn.add(part.source.material as Material);
+    for (const mesh of this.taken.keys()) worn.add(mesh.material as Material);
+    const kept = this.materials.filter((material) => worn.has(material)).slice(0, PALETTE_ROWS - 1);
+    this.materials.length = 0;
+    this.rows.clear();
+    for (const material of kept) {
+      this.rows.set(material, this.materials.length);
+      this.materials.push(material);
+    }
+    const rowOf = (mesh: Mesh) => this.row.setRGB(this.rowOf(mesh.material as MeshStandardMaterial), 0, 0);
+    for (const part of this.parts) {
+      if (!part.drawn) continue;
+      part.batch.mesh.setColorAt(part.instance, rowOf(part.source));
+      part.row = this.row.r;
+    }
+    for (const [mesh, taken] of this.taken) {
+      for (const instance of taken.instances) taken.layer.mesh.setColorAt(instance, rowOf(mesh));
+    }
+  }
+
+  private writePalette(): void {
+    const data = this.palette.image.data as Float32Array;
+    this.materials.forEach((material, row) => {
+      const at = row * PALETTE_TEXELS * 4;
+      const { color, emissive, emissiveIntensity } = material;
+      data[at] = color.r;
+      data[at + 1] = color.g;
+      data[at + 2] = color.b;
+      data[at + 3] = material.opacity;
+      data[at + 4] = emissive.r * emissiveIntensity;
+      data[at + 5] = emissive.g * emissiveIntensity;
+      data[at + 6] = emissive.b * emissiveIntensity;
+      data[at + 7] = 1;
+      data[at + 8] = material.roughness;
+      data[at + 9] = material.metalness;
+    });
+    this.palette.needsUpdate = true;
+  }
+}
+
+/** A mesh drawn once as it is: not instanced, batched or skinned. */
+function plainMesh(node: Object3D): node is Mesh {
+  const mesh = node as Mesh & { isInstancedMesh?: boolean; isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
+  return mesh.isMesh === true && !mesh.isInstancedMesh && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
+}
+
+/** A plain mesh, or an instanced one whose copies the palette batches can take one by one. */
+function takeable(node: Object3D): node is Mesh {
+  const mesh = node as Mesh & { isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
+  return mesh.isMesh === true && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
+}
+
+/** Shown in a draw: every node up to the scene visible, and the scene reached. */
+function shown(node: Object3D): boolean {
+  let at: Object3D | null = node;
+  for (; at; at = at.parent) {
+    if (!at.visible) return false;
+    if ((at as { isScene?: boolean }).isScene) return true;
+  }
+  return false;
+}
+
+/** An unlit material whose meshes one instanced draw can stand in for: colour and opacity per instance. */
+function glowMaterial(material: Material | Material[]): material is MeshBasicMaterial {
+  if (Array.isArray(material)) return false;
+  const m = material as MeshBasicMaterial;
+  if (m.type !== 'MeshBasicMaterial' || !m.visible || m.vertexColors || m.wireframe || m.alphaTest !== 0) return false;
+  if (m.map || m.alphaMap || m.envMap || m.lightMap || m.aoMap || m.specularMap || m.clippingPlanes !== null)
+    return false;
+  // Additive glows add up in any order; opaque ones are sorted by depth. Blended ones keep their own order.
+  return (
+    (m.transparent && m.blending === AdditiveBlending && !m.depthWrite) ||
+    (!m.transparent && m.blending === NormalBlending)
+  );
+}
+
+const drawsGlow = remembered<Material>((m) => glowMaterial(m));
+
+interface GlowLayer {
+  mesh: InstancedMesh;
+  opacity: InstancedBufferAttribute;
+  sources: Mesh[];
+  key: string;
+}
+
+const GLOW_START = 64;
+
+/**
+ * Draws the page's unlit glows (engine jets, sparks, flashes, missile trails) as one instanced mesh per shape
+ * and blending, gathered from the scene at each draw; the glows themselves are left out of that draw.
+ */
+export class GlowBatch {
+  readonly group: Object3D;
+  private readonly layers = new Map<string, GlowLayer>();
+  private readonly left: Object3D[] = [];
+  private readonly masks: number[] = [];
+  private readonly color = new Color();
+  private readonly skip: Set<Object3D>;
+  private readonly sprites: SpriteBatch;
+  private readonly taker: ((mesh: Mesh) => boolean) | null;
+
+  /**
+   * `skip` holds subtrees that are never gathered (the batches themselves); `taker` is offered every other
+   * shown mesh and answers whether it draws it.
+   */
+  constructor(group: Object3D, skip: Iterable<Object3D> = [], taker: ((mesh: Mesh) => boolean) | null = null) {
+    this.group = group;
+    this.skip = new Set([group, ...skip]);
+    this.sprites = new SpriteBatch(group);
+    this.taker = taker;
+  }
+
+  /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
+  beforeDraw(scene: Object3D, camera: Camera): void {
+    for (const layer of this.layers.values()) layer.sources.length = 0;
+    this.sprites.begin();
+    this.gather(scene);
+    for (const layer of this.layers.values()) this.fill(layer);
+    this.sprites.finish(camera, this.left, this.masks);
+  }
+
+  afterDraw(): void {
+    const { left, masks } = this;
+    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
+    left.length = 0;
+    masks.length = 0;
+  }
+
+  dispose(): void {
+    this.afterDraw();
+    for (const layer of this.layers.values()) {
+      layer.mesh.removeFromParent();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+    }
+    this.layers.clear();
+    this.sprites.dispose();
+  }
+
+  private gather(node: Object3D): void {
+    if (!node.visible || this.skip.has(node)) return;
+    if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
+    const mesh = node as Mesh;
+    if (
+      plainMesh(mesh) &&
+      mesh.layers.mask !== NO_LAYERS &&
+      !Array.isArray(mesh.material) &&
+      drawsGlow(mesh.material)
+    ) {
+      const geometry = mesh.geometry;
+      // A mesh with one material is drawn whole, whatever groups its geometry lists.
+      if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
+        const m = mesh.material;
+        const key = [geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+        let layer = this.layers.get(key);
+        if (!layer) {
+          layer = this.layer(key, mesh, GLOW_START);
+          this.layers.set(key, layer);
+        }
+        layer.sources.push(mesh);
+      }
+    } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
+      this.left.push(mesh);
+      this.masks.push(mesh.layers.mask);
+      mesh.layers.mask = NO_LAYERS;
+    }
+    for (const child of node.children) this.gather(child);
+  }
+
+  private layer(key: string, like: Mesh, capacity: number): GlowLayer {
+    const source = like.material as MeshBasicMaterial;
+    const material = new MeshBasicMaterial({
+      transparent: source.transparent,
+      blending: source.blending,
+      depthWrite: source.depthWrite,
+      depthTest: source.depthTest,
+      side: source.side,
+      toneMapped: source.toneMapped,
+    });
+    material.name = 'glow-batch';
+    material.onBeforeCompile = (shader) => {
+      shader.vertexShader = shader.vertexShader
+        .replace(
+          '#include <common>',
+          '#include <common>\nattribute float instanceOpacity;\nvarying float vGlowOpacity;',
+        )
+        .replace('#include <begin_vertex>', '#include <begin_vertex>\nvGlowOpacity = instanceOpacity;');
+      shader.fragmentShader = shader.fragmentShader
+        .replace('#include <common>', '#include <common>\nvarying float vGlowOpacity;')
+        .replace('#include <color_fragment>', '#include <color_fragment>\ndiffuseColor.a *= vGlowOpacity;');
+    };
+    material.customProgramCacheKey = () => 'glow-batch';
+    const mesh = new InstancedMesh(like.geometry, material, capacity);
+    mesh.name = 'glow-batch';
+    mesh.frustumCulled = false;
+    mesh.renderOrder = like.renderOrder;
+    mesh.count = 0;
+    mesh.setColorAt(0, this.color.setRGB(1, 1, 1));
+    const opacity = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+    mesh.geometry = like.geometry.clone();
+    mesh.geometry.setAttribute('instanceOpacity', opacity);
+    this.group.add(mesh);
+    return { mesh, opacity, sources: [], key };
+  }
+
+  private fill(layer: GlowLayer): void {
+    let target = layer;
+    const count = layer.sources.length;
+    if (count > layer.mesh.instanceMatrix.count) {
+      // Grown in doubles; the old mesh goes.
+      let capacity = layer.mesh.instanceMatrix.count;
+      while (capacity < count) capacity *= 2;
+      target = this.layer(layer.key, layer.sources[0], capacity);
+      target.sources = layer.sources;
+      layer.mesh.removeFromParent();
+      layer.mesh.geometry.dispose();
+      layer.mesh.dispose();
+      (layer.mesh.material as Material).dispose();
+      this.layers.set(layer.key, target);
+    }
+    const { mesh, opacity, sources } = target;
+    const { left, masks } = this;
+    for (let i = 0; i < count; i++) {
+      const source = sources[i];
+      const material = source.material as MeshBasicMaterial;
+      mesh.setMatrixAt(i, source.matrixWorld);
+      mesh.setColorAt(i, material.color);
+      opacity.setX(i, material.opacity);
+      left.push(source);
+      masks.push(source.layers.mask);
+      source.layers.mask = NO_LAYERS;
+    }
+    mesh.count = count;
+    mesh.instanceMatrix.needsUpdate = true;
+    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
+    opacity.needsUpdate = true;
+  }
+}
+
+/** Draws a scene through the batches: fresh world matrices once, then one draw, then every part whole again. */
+export class BatchedDraw {
+  readonly parts: FleetBatch;
+  readonly glows: GlowBatch;
+
+  constructor(scene: Scene) {
+    const parts = new Group();
+    parts.name = 'fleet-batches';
+    const glows = new Group();
+    glows.name = 'glow-batches';
+    this.parts = new FleetBatch(parts);
+    this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
+    scene.add(parts, glows);
+  }
+
+  draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
+    this.parts.beforeDraw();
+    scene.updateMatrixWorld();
+    camera.updateMatrixWorld();
+    this.glows.beforeDraw(scene, camera);
+    this.parts.finishTaking();
+    const auto = scene.matrixWorldAutoUpdate;
+    scene.matrixWorldAutoUpdate = false;
+    try {
+      renderer.render(scene, camera);
+    } finally {
+      scene.matrixWorldAutoUpdate = auto;
+      this.glows.afterDraw();
+      this.parts.afterDraw();
+    }
+  }
+
+  dispose(): void {
+    this.parts.group.removeFromParent();
+    this.glows.group.removeFromParent();
+    this.parts.dispose();
+    this.glows.dispose();
+  }
+}
+
+/** A sprite whose look one instanced draw of camera-facing quads can repeat. */
+function batchableSprite(node: Object3D): node is Sprite {
+  const sprite = node as Sprite;
+  if (!sprite.isSprite) return false;
+  const m = sprite.material;
+  return (
+    m.visible &&
+    !m.alphaMap &&
+    m.alphaTest === 0 &&
+    !m.alphaHash &&
+    m.transparent &&
+    !m.depthWrite &&
+    (m.blending === AdditiveBlending || m.blending === NormalBlending) &&
+    (!m.map || m.map.matrixAutoUpdate === false || isPlainTransform(m.map))
+  );
+}
+
+function isPlainTransform(map: Texture): boolean {
+  return map.offset.x === 0 && map.offset.y === 0 && map.repeat.x === 1 && map.repeat.y === 1 && map.rotation === 0;
+}
+
+const SPRITE_VERTEX = /* glsl */ `
+attribute vec3 spriteCenter;
+attribute vec2 spriteScale;
+attribute vec2 spriteAnchor;
+attribute float spriteRotation;
+attribute vec4 spriteColor;
+varying vec2 vUv;
+varying vec4 vSpriteColor;
+void main() {
+  vUv = uv;
+  vSpriteColor = spriteColor;
+  vec4 mvPosition = viewMatrix * vec4( spriteCenter, 1.0 );
+  vec2 scale = spriteScale;
+  #ifndef USE_SIZEATTENUATION
+    if ( projectionMatrix[ 2 ][ 3 ] == - 1.0 ) scale *= - mvPosition.z;
+  #endif
+  vec2 aligned = ( position.xy - ( spriteAnchor - vec2( 0.5 ) ) ) * scale;
+  float c = cos( spriteRotation );
+  float s = sin( spriteRotation );
+  mvPosition.xy += vec2( c * aligned.x - s * aligned.y, s * aligned.x + c * aligned.y );
+  gl_Position = projectionMatrix * mvPosition;
+}
+`;
+
+const SPRITE_FRAGMENT = /* glsl */ `
+#ifdef USE_SPRITE_MAP
+  uniform sampler2D spriteMap;
+#endif
+varying vec2 vUv;
+varying vec4 vSpriteColor;
+void main() {
+  vec4 color = vSpriteColor;
+  #ifdef USE_SPRITE_MAP
+    color *= texture2D( spriteMap, vUv );
+  #endif
+  gl_FragColor = color;
+  #include <tonemapping_fragment>
+  #include <colorspace_fragment>
+}
+`;
+
+interface SpriteLayer {
+  mesh: Mesh;
+  geometry: InstancedBufferGeometry;
+  attributes: Record<'center' | 'scale' | 'anchor' | 'rotation' | 'color', InstancedBufferAttribute>;
+  sources: Sprite[];
+  key: string;
+  sorted: boolean;
+}
+
+const SPRITE_SIZES = { center: 3, scale: 2, anchor: 2, rotation: 1, color: 4 } as const;
+const spriteQuad = new PlaneGeometry(1, 1);
+
+/** Draws shown sprites of one texture and blending as one instanced draw of camera-facing quads. */
+export class SpriteBatch {
+  readonly group: Object3D;
+  private readonly layers = new Map<string, SpriteLayer>();
+  private readonly depth = new Vector3();
+  private readonly view = new Matrix4();
+
+  constructor(group: Object3D) {
+    this.group = group;
+  }
+
+  /** Clears last draw's gathering. */
+  begin(): void {
+    for (const layer of this.layers.values()) layer.sources.length = 0;
+  }
+
+  take(sprite: Sprite): void {
+    const m = sprite.material;
+    const key = [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join(
+      '|',
+    );
+    let layer = this.layers.get(key);
+    if (!layer) {
+      layer = this.layer(key, sprite, GLOW_START);
+      this.layers.set(key, layer);
+    }
+    layer.sources.push(sprite);
+  }
+
+  /** Fills every layer for `camera`; blended layers are sorted far to near as the renderer would. */
+  finish(camera: Camera, left: Object3D[], masks: number[]): void {
+    this.view.copy(camera.matrixWorldInverse);
+    for (let layer of this.layers.values()) {
+      const count = layer.sources.length;
+      if (count > layer.attributes.center.count) layer = this.grow(layer, count);
+      const { sources, attributes, geometry } = layer;
+      if (layer.sorted && count > 1) {
+        const view = this.view;
+        const depth = this.depth;
+        const key = new Map<Sprite, number>();
+        for (const sprite of sources)
+          key.set(sprite, depth.setFromMatrixPosition(sprite.matrixWorld).applyMatrix4(view).z);
+        sources.sort((a, b) => (key.get(a) as number) - (key.get(b) as number));
+      }
+      for (let i = 0; i < count; i++) {
+        const sprite = sources[i];
+        const e = sprite.matrixWorld.elements;
+        const m = sprite.material;
+        attributes.center.setXYZ(i, e[12], e[13], e[14]);
+        attributes.scale.setXY(i, Math.hypot(e[0], e[1], e[2]), Math.hypot(e[4], e[5], e[6]));
+        attributes.anchor.setXY(i, sprite.center.x, sprite.center.y);
+        attributes.rotation.setX(i, m.rotation);
+        attributes.color.setXYZW(i, m.color.r, m.color.g, m.color.b, m.opacity);
+        left.push(sprite);
+        masks.push(sprite.layers.mask);
+        sprite.layers.mask = NO_LAYERS;
+      }
+      geometry.instanceCount = count;
+      layer.mesh.visible = count > 0;
+      for (const attribute of Object.values(attributes)) attribute.needsUpdate = true;
+    }
+  }
+
+  dispose(): void {
+    for (const layer of this.layers.values()) this.release(layer);
+    this.layers.clear();
+  }
+
+  private release(layer: SpriteLayer): void {
+    layer.mesh.removeFromParent();
+    layer.geometry.dispose();
+    (layer.mesh.material as Material).dispose();
+  }
+
+  private grow(layer: SpriteLayer, count: number): SpriteLayer {
+    let capacity = layer.attributes.center.count;
+    while (capacity < count) capacity *= 2;
+    const grown = this.layer(layer.key, layer.sources[0], capacity);
+    grown.sources = layer.sources;
+    this.release(layer);
+    this.layers.set(layer.key, grown);
+    return grown;
+  }
+
+  private layer(key: string, like: Sprite, capacity: number): SpriteLayer {
+    const source = like.material;
+    const geometry = new InstancedBufferGeometry();
+    geometry.index = spriteQuad.index;
+    geometry.setAttribute('position', spriteQuad.attributes.position);
+    geometry.setAttribute('uv', spriteQuad.attributes.uv);
+    const attributes = {} as SpriteLayer['attributes'];
+    for (const [name, size] of Object.entries(SPRITE_SIZES) as [keyof typeof SPRITE_SIZES, number][]) {
+      const attribute = new InstancedBufferAttribute(new Float32Array(capacity * size), size);
+      attribute.setUsage(DynamicDrawUsage);
+      attributes[name] = attribute;
+      geometry.setAttribute(`sprite${name[0].toUpperCase()}${name.slice(1)}`, attribute);
+    }
+    geometry.instanceCount = 0;
+    const defines: Record<string, string> = {};
+    if (source.map) defines.USE_SPRITE_MAP = '';
+    if (source.sizeAttenuation) defines.USE_SIZEATTENUATION = '';
+    const material = new ShaderMaterial({
+      name: 'sprite-batch',
+      vertexShader: SPRITE_VERTEX,
+      fragmentShader: SPRITE_FRAGMENT,
+      uniforms: { spriteMap: { value: source.map } },
+      defines,
+      transparent: true,
+      blending: source.blending,
+      depthTest: source.depthTest,
+      depthWrite: false,
+      toneMapped: source.toneMapped,
+    });
+    const mesh = new Mesh(geometry, material);
+    mesh.name = 'sprite-batch';
+    mesh.frustumCulled = false;
+    mesh.renderOrder = like.renderOrder;
+    this.group.add(mesh);
+    return { mesh, geometry, attributes, sources: [], key, sorted: source.blending === NormalBlending };
+  }
+}
