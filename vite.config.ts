@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { revision } from './tools/revision.ts';
+import { betaPolicy } from './tools/vite-beta.ts';
 import { dataFiles } from './tools/vite-data.ts';
 
 const root = resolve(import.meta.dirname, 'pages');
@@ -12,7 +13,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(import.meta.dirname, 'public'),
-  plugins: [dataFiles()],
+  plugins: [dataFiles(), betaPolicy()],
   define: { __REVISION__: JSON.stringify(revision()) },
   server: { host: '127.0.0.1', fs: { allow: [import.meta.dirname] } },
   preview: { host: '127.0.0.1' },

@@ -3,9 +3,13 @@
 import { BetaClient, pageHidden } from './beta-client';
 import { BetaView, type BetaViewGame } from './beta-view';
 
-/** The beta client of a page: the API on the page's own origin, its session in the persistent store. */
+/**
+ * The beta client of a page: the API on the beta host the build names (else the page's own origin), its session
+ * in the persistent store.
+ */
 export function pageBetaClient(win: Window): BetaClient {
   return new BetaClient({
+    origin: import.meta.env.VITE_QUILLOMAR_BETA_ORIGIN ?? '',
     storage: win.localStorage,
     fetch: (input, init) => win.fetch(input, init),
     now: () => win.performance.now(),

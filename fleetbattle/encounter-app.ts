@@ -3,6 +3,7 @@
 // steps the simulation in fixed 1/60 s ticks and draws a frame.
 import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
+import { BattleSalvage, loadSalvageWreckAsset } from '../drones/salvage-wrecks';
 import { GalaxyScene } from '../galaxy/scene';
 import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
 import type { FleetDocking } from '../siege/fleet-docking';
@@ -61,7 +62,7 @@ export interface EncounterHook {
   /** The repair drones and the fleet docking, built with a campaign. */
   repairs: RepairDrones | null;
   docking: FleetDocking | null;
-  salvage: null;
+  salvage: BattleSalvage;
   space: EncounterSpace;
   sim: Encounter;
   ships: ShipRoster;
@@ -129,6 +130,7 @@ export class EncounterPage {
   pilot: PilotUI | null = null;
   failed: string | null = null;
   siege: SiegeUI | null = null;
+  salvage: BattleSalvage | null = null;
   readonly propulsionViews: PropulsionView[] = [];
   readonly damageViews: DamageView[] = [];
   readonly shipTrails: ShipTrail[] = [];
@@ -193,7 +195,7 @@ export class EncounterPage {
     this.owner = owner;
     // Only the host is borrowed: the main page's own views and their shader compile are not waited for.
     await owner.host.ready;
-    await loadCabinAssets();
+    await Promise.all([loadCabinAssets(), loadSalvageWreckAsset()]);
     if (owner.loaded !== HULL_COUNT) throw new Error('No se cargó la flota del juego');
     owner.setMode('flight');
     const loading = this.loading as HTMLElement;
@@ -206,6 +208,8 @@ export class EncounterPage {
     for (const child of owner.flight.scene.children) {
       if ((child as { isLight?: boolean }).isLight) scene.add(child.clone());
     }
+    const salvage = new BattleSalvage(scene);
+    this.salvage = salvage;
     lightEncounter(owner.renderer, scene);
 
     const space = new EncounterSpace(owner, scene);
@@ -280,6 +284,8 @@ export class EncounterPage {
     this.instant = true;
     this.buildHud();
     this.visuals = new ShotVisuals(scene, this.blastGroup, this.impactLights, ships, this.mothership?.engineShip);
+    // The wreck of a ship just destroyed takes the largest fragments of its break-up.
+    if (!modes.pilotMode) this.visuals.onDestruction = (ship, visual) => salvage.adoptDestruction(ship, visual);
     this.installHandlers();
     this.el<HTMLButtonElement>('pause').disabled = false;
     this.el<HTMLButtonElement>('reset').disabled = false;
@@ -388,6 +394,7 @@ export class EncounterPage {
   reset(): void {
     const sim = this.sim;
     if (!sim) return;
+    this.salvage?.reset();
     this.mothership?.hangar.reset();
     this.mothership?.setDamage(0);
     this.el<HTMLSelectElement>('city-damage').value = '0';
@@ -591,7 +598,7 @@ export class EncounterPage {
     const hook: EncounterHook = {
       repairs: siege?.repairView ?? null,
       docking: siege?.dockingView ?? null,
-      salvage: null,
+      salvage: this.salvage as BattleSalvage,
       space: this.space as EncounterSpace,
       sim: this.sim as Encounter,
       ships: this.ships as ShipRoster,
@@ -627,6 +634,7 @@ export class EncounterPage {
   render(dt = 1 / 60): void {
     const { sim, owner, scene, camera, placer, focus } = this;
     if (!sim || !owner || !scene || !camera || !placer || !focus || this.failed) return;
+    if (!this.modes.showcase && !this.modes.pilotMode) this.feedSalvage(sim);
     if (this.doc.body.classList.contains('siege-board-open')) return;
     const time = sim.effectTime;
     const city = this.mothership;
@@ -692,6 +700,20 @@ export class EncounterPage {
     if (this.batches) this.batches.draw(owner.renderer, scene, camera);
     else owner.renderer.render(scene, camera);
     if (hidden) hidden.visible = shown;
+  }
+
+  /** Records and shows the wrecks of ships destroyed so far, and counts the shown ones on the salvage link. */
+  private feedSalvage(sim: Encounter): void {
+    const salvage = this.salvage;
+    if (!salvage) return;
+    const campaign = this.siege?.store?.state;
+    salvage.update(sim, campaign?.mission?.id ?? campaign?.result?.id ?? null);
+    let shown = 0;
+    for (const view of salvage.items.values()) if (view.visible) shown++;
+    const link = this.el('salvage-link');
+    setText(link, shown > 0 ? `Recuperar restos · ${shown}` : 'Recuperación');
+    const title = salvage.error ?? 'Pecios guardados en este navegador';
+    if (link.title !== title) link.title = title;
   }
 
   private updateRoster(): void {

@@ -14,6 +14,7 @@ import {
   HemisphereLight,
   Line,
   LineDashedMaterial,
+  LineSegments,
   type Material,
   Mesh,
   MeshBasicMaterial,
@@ -464,6 +465,8 @@ export class GalaxyChart {
   readonly planets: ChartPlanet[] = [];
   readonly labels: HTMLButtonElement[] = [];
   readonly routeLines: Line[] = [];
+  private lanes: LineSegments | null = null;
+  private lanesKey = '';
   readonly activeRoutes = new Group();
   routeKey = '';
   readonly shipMeshes = new Map<number, ChartMarker>();
@@ -629,6 +632,7 @@ export class GalaxyChart {
     this.clearTrips();
     for (const label of this.labels) label.remove();
     this.labels.length = 0;
+    this.lanes?.geometry.dispose();
     for (const g of this.owned.geometries) g.dispose();
     for (const m of this.owned.materials) m.dispose();
     for (const t of this.owned.textures) t.dispose();
@@ -731,10 +735,35 @@ export class GalaxyChart {
       const line = new Line(geometry, material);
       line.computeLineDistances();
       line.userData.endpoints = [a, b];
+      // Each lane keeps its line and its visibility; the shown ones are drawn together by `lanes`.
+      line.layers.mask = 0;
       this.routeLines.push(line);
       this.scene.add(line);
     }
-    this.scene.add(this.activeRoutes);
+    this.lanes = new LineSegments(new BufferGeometry(), material);
+    this.drawLanes();
+    this.scene.add(this.lanes, this.activeRoutes);
+  }
+
+  /** The shown lanes as one set of dashed segments, each dashed from its own start as its own line would be. */
+  private drawLanes(): void {
+    const shown = this.routeLines.filter((line) => line.visible);
+    const key = shown.map((line) => this.routeLines.indexOf(line)).join(':');
+    if (!this.lanes || key === this.lanesKey) return;
+    this.lanesKey = key;
+    const points: Vector3[] = [];
+    const distances: number[] = [];
+    for (const line of shown) {
+      const position = line.geometry.getAttribute('position');
+      const a = new Vector3().fromBufferAttribute(position, 0);
+      const b = new Vector3().fromBufferAttribute(position, 1);
+      points.push(a, b);
+      distances.push(0, a.distanceTo(b));
+    }
+    this.lanes.geometry.dispose();
+    this.lanes.geometry = new BufferGeometry().setFromPoints(points);
+    // Not `computeLineDistances`, which would carry the dashes on from one segment into the next.
+    this.lanes.geometry.setAttribute('lineDistance', new Float32BufferAttribute(distances, 1));
   }
 
   private makeSun(): void {
@@ -883,6 +912,7 @@ export class GalaxyChart {
       const [a, b] = line.userData.endpoints as [number, number];
       line.visible = !state.planets[a]?.hidden && !state.planets[b]?.hidden;
     }
+    this.drawLanes();
   }
 
   /** Answers whether any defender model was built or dropped. */

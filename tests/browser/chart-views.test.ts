@@ -218,6 +218,41 @@ describe('chart and flight view', () => {
     SLOW,
   );
 
+  it(
+    'draws the lanes of known worlds only, each dashed from its own start',
+    async () => {
+      const page = await openGame(web);
+      const lanes = await page.evaluate(() => {
+        type Attribute = { count: number; array: ArrayLike<number> };
+        const scene = window.__game.scene as unknown as {
+          chart: { lanes: { geometry: { getAttribute(name: string): Attribute } } };
+          sync(state: unknown, selected: number, ship: number): void;
+        };
+        const drawn = (): { segments: number; starts: number[] } => {
+          const geometry = scene.chart.lanes.geometry;
+          const distances = Array.from(geometry.getAttribute('lineDistance').array);
+          return {
+            segments: geometry.getAttribute('position').count / 2,
+            starts: distances.filter((_, i) => i % 2 === 0),
+          };
+        };
+        const all = drawn();
+        // Server mode hides the worlds not yet explored: Helion (6) and Umbra (7) here.
+        const state = structuredClone(window.__game.state) as unknown as { planets: { hidden?: boolean }[] };
+        state.planets.forEach((planet, i) => {
+          planet.hidden = i >= 6;
+        });
+        scene.sync(state, 0, 3);
+        return { all, known: drawn() };
+      });
+      expect(lanes.all.segments).toBe(10);
+      // Talos–Helion, Nyx–Umbra and Helion–Umbra are gone.
+      expect(lanes.known.segments).toBe(7);
+      expect(new Set([...lanes.all.starts, ...lanes.known.starts])).toEqual(new Set([0]));
+    },
+    SLOW,
+  );
+
   it('frames the meteorite field and the miner beside a stationary mothership', async () => {
     const { page } = await openDriven(web, { draw: true });
     await page.locator('#start').click();

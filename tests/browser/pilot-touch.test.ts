@@ -275,6 +275,13 @@ describe('pilot mode on a touch phone', () => {
     expect(state.input.yaw).toBeCloseTo(1, 6);
     expect(state.input.pitch).toBeCloseTo(0, 6);
     await fingers.lift(STICK);
+    // The turned toolbar still takes taps where it is drawn.
+    const camera = await centre(page, '#pilot-camera');
+    expect(camera.h).toBeGreaterThan(camera.w);
+    await fingers.tap(TAP, camera.x, camera.y);
+    expect((await pilotState(page)).mode).toBe('first');
+    await fingers.tap(TAP, camera.x, camera.y);
+    expect((await pilotState(page)).mode).toBe('third');
 
     await page.setViewportSize({ width: 844, height: 390 });
     state = await frames(page, 1);

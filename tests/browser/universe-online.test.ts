@@ -2,7 +2,7 @@
 // session in its key, snapshots posed by the presenter, combat events replayed, hostile server texts shown
 // literally, a malformed packet survived, the lost connection and an expired session.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { FakeBetaServer, LOGIN_TEXT, TAKEN_TEXT } from '../fake-beta';
 import { DESKTOP, openPage, PHONE_LANDSCAPE, screenshot, seedOnce, useSite } from './harness';
 
@@ -21,19 +21,20 @@ beforeEach(() => {
   fake.addCommander(USER, PASSWORD);
 });
 
-/** Opens the page driven by the test (`capture`), signed in unless told otherwise. */
-async function open(
-  options: { signedIn?: boolean; viewport?: { width: number; height: number }; clock?: boolean } = {},
-) {
+/**
+ * Opens the page driven by the test (`capture`), signed in unless told otherwise. Its timers and clocks run on
+ * the test's clock, which flows until the page is ready and then moves only when the test moves it.
+ */
+async function open(options: { signedIn?: boolean; viewport?: { width: number; height: number } } = {}) {
   const init: string[] = [];
   if (options.signedIn !== false) {
     const token = fake.tokenFor(USER);
     init.push(seedOnce('localStorage', { [SESSION_KEY]: JSON.stringify({ token, username: USER }) }));
   }
   const context = await run.browser.newContext({ viewport: options.viewport ?? DESKTOP });
+  onTestFinished(() => context.close().catch(() => {}));
   for (const script of init) await context.addInitScript(script);
-  // The page's timers run on the test's clock, flowing until the test pauses it.
-  if (options.clock) await context.clock.install();
+  await context.clock.install();
   const opened = await openPage(run.browser, `${run.site.origin}/universo.html?capture`, {
     context,
     expectErrors: NETWORK_ERRORS,
@@ -41,34 +42,32 @@ async function open(
   return { ...opened, context };
 }
 
+/** Waits for the started page, then stops its clock. */
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, {
     timeout: 90_000,
   });
+  await page.context().clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
-/** Runs `count` frames of `dt` through the page's hook, with a real pause between them. */
+/** Runs `count` frames of `dt` through the page's hook, moving the page's clock on by `dt` after each. */
 async function frames(page: Page, count: number, dt = 1 / 30): Promise<void> {
-  await page.evaluate(
-    async ([n, step]) => {
-      const game = (window as unknown as { universe: { frame(dt: number): void } }).universe;
-      for (let i = 0; i < n; i++) {
-        game.frame(step);
-        await new Promise((resolve) => setTimeout(resolve, step * 1000));
-      }
-    },
-    [count, dt] as const,
-  );
+  for (let i = 0; i < count; i++) {
+    await page.evaluate((step) => {
+      (window as unknown as { universe: { frame(dt: number): void } }).universe.frame(step);
+    }, dt);
+    await page.context().clock.runFor(Math.round(dt * 1000));
+  }
 }
 
-/** Polls `read` while the page runs `count` frames between reads. */
-function framing<T>(page: Page, read: () => Promise<T>, count: number) {
+/** Polls `read` while the page runs `count` frames of `dt` between reads. */
+function framing<T>(page: Page, read: () => Promise<T>, count: number, dt?: number) {
   return expect.poll(
     async () => {
-      await frames(page, count);
+      await frames(page, count, dt);
       return read();
     },
-    { timeout: 20_000 },
+    { timeout: 30_000 },
   );
 }
 
@@ -231,7 +230,7 @@ describe('piloting', () => {
 
 describe('polling', () => {
   it('paces the input by piloting, reads the state while hidden, waits after errors and abandons a hung request', async () => {
-    const { page, context } = await open({ clock: true });
+    const { page, context } = await open();
     await ready(page);
     const count = (path: string) => fake.seen(path).length;
     /** The reply of the iteration in flight has come and the next one is scheduled. */
@@ -247,7 +246,6 @@ describe('polling', () => {
       await context.clock.runFor(1);
       await expect.poll(() => count(path)).toBe(before + 1);
     };
-    await context.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
     await next(250, '/input');
     await page.click('#universe-open');
@@ -404,10 +402,10 @@ describe('connection and session', () => {
     fake.fail({ method: 'POST', path: '/input', failure: { kind: 'garbage', status: 502 }, times: 2 });
     await framing(page, () => page.locator('#beta-connection').textContent(), 2).toBe('○ RECONECTANDO');
     expect(await page.locator('#beta-connection').getAttribute('class')).toBe('offline');
-    await framing(page, () => page.locator('#beta-connection').textContent(), 3).toBe('● EN LÍNEA');
+    await framing(page, () => page.locator('#beta-connection').textContent(), 1, 0.5).toBe('● EN LÍNEA');
 
     fake.expireSessions();
-    await page.locator('#beta-relogin').waitFor({ timeout: 15_000 });
+    await framing(page, () => page.locator('#beta-relogin').count(), 2).toBe(1);
     expect(await page.locator('#u-notice').textContent()).toBe('Sesión terminada. Vuelve a entrar con tu usuario.');
     expect(await page.evaluate((key) => localStorage.getItem(key), SESSION_KEY)).toBeNull();
     await frames(page, 2);
