@@ -114,7 +114,8 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       note:
         `${stats.frames} frames drawn of ${stats.frames + stats.stepped}, ` +
         `${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
-        `script per frame mean ${mean.toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms ` +
+        `script per frame mean ${mean.toFixed(2)} ms, median ${quantile(sorted, 0.5).toFixed(2)} ms, ` +
+        `p95 ${quantile(sorted, 0.95).toFixed(2)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms ` +
         `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
         `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL})`,
     };
