@@ -44,6 +44,33 @@ const PALETTE_ROWS = 1024;
 const PALETTE_TEXELS = 3;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
 const NO_LAYERS = 0;
+
+/** Marks the first `count` items of an attribute for upload, and nothing else. */
+export function uploadFirst(attribute: BufferAttribute, count: number): void {
+  attribute.clearUpdateRanges();
+  if (count <= 0) return;
+  attribute.addUpdateRange(0, count * attribute.itemSize);
+  attribute.needsUpdate = true;
+}
+
+/** The objects a batch draws in their place, left out of one draw and given their layers back after it. */
+class LeftOut {
+  private readonly objects: Object3D[] = [];
+  private readonly masks: number[] = [];
+
+  leave(object: Object3D): void {
+    this.objects.push(object);
+    this.masks.push(object.layers.mask);
+    object.layers.mask = NO_LAYERS;
+  }
+
+  restore(): void {
+    const { objects, masks } = this;
+    for (let i = 0; i < objects.length; i++) objects[i].layers.mask = masks[i];
+    objects.length = 0;
+    masks.length = 0;
+  }
+}
 const MAPS = [
   'map',
   'normalMap',
@@ -230,8 +257,7 @@ export class FleetBatch {
   private readonly rows = new Map<Material, number>();
   private readonly materials: MeshStandardMaterial[] = [];
   private readonly row = new Color();
-  private readonly left: Mesh[] = [];
-  private readonly masks: number[] = [];
+  private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
     this.group = group;
@@ -362,7 +388,6 @@ export class FleetBatch {
 
   /** Before a draw: decides which parts the batches draw and leaves those out of the draw themselves. */
   beforeDraw(): void {
-    const { left, masks } = this;
     for (const part of this.parts) {
       const { source } = part;
       const material = source.material;
@@ -383,18 +408,13 @@ export class FleetBatch {
         part.batch.mesh.setColorAt(part.instance, this.row.setRGB(row, 0, 0));
         part.row = row;
       }
-      left.push(source);
-      masks.push(source.layers.mask);
-      source.layers.mask = NO_LAYERS;
+      this.left.leave(source);
     }
   }
 
   /** After the draw: the parts are whole again for everyone else. */
   afterDraw(): void {
-    const { left, masks } = this;
-    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
-    left.length = 0;
-    masks.length = 0;
+    this.left.restore();
   }
 
   dispose(): void {
@@ -625,8 +645,7 @@ const GLOW_START = 64;
 export class GlowBatch {
   readonly group: Object3D;
   private readonly layers = new Map<string, GlowLayer>();
-  private readonly left: Object3D[] = [];
-  private readonly masks: number[] = [];
+  private readonly left = new LeftOut();
   private readonly color = new Color();
   private readonly skip: Set<Object3D>;
   private readonly sprites: SpriteBatch;
@@ -649,14 +668,11 @@ export class GlowBatch {
     this.sprites.begin();
     this.gather(scene);
     for (const layer of this.layers.values()) this.fill(layer);
-    this.sprites.finish(camera, this.left, this.masks);
+    this.sprites.finish(camera, this.left);
   }
 
   afterDraw(): void {
-    const { left, masks } = this;
-    for (let i = 0; i < left.length; i++) left[i].layers.mask = masks[i];
-    left.length = 0;
-    masks.length = 0;
+    this.left.restore();
   }
 
   dispose(): void {
@@ -693,9 +709,7 @@ export class GlowBatch {
         layer.sources.push(mesh);
       }
     } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
-      this.left.push(mesh);
-      this.masks.push(mesh.layers.mask);
-      mesh.layers.mask = NO_LAYERS;
+      this.left.leave(mesh);
     }
     for (const child of node.children) this.gather(child);
   }
@@ -752,21 +766,18 @@ export class GlowBatch {
       this.layers.set(layer.key, target);
     }
     const { mesh, opacity, sources } = target;
-    const { left, masks } = this;
     for (let i = 0; i < count; i++) {
       const source = sources[i];
       const material = source.material as MeshBasicMaterial;
       mesh.setMatrixAt(i, source.matrixWorld);
       mesh.setColorAt(i, material.color);
       opacity.setX(i, material.opacity);
-      left.push(source);
-      masks.push(source.layers.mask);
-      source.layers.mask = NO_LAYERS;
+      this.left.leave(source);
     }
     mesh.count = count;
-    mesh.instanceMatrix.needsUpdate = true;
-    if (mesh.instanceColor) mesh.instanceColor.needsUpdate = true;
-    opacity.needsUpdate = true;
+    uploadFirst(mesh.instanceMatrix, count);
+    if (mesh.instanceColor) uploadFirst(mesh.instanceColor, count);
+    uploadFirst(opacity, count);
   }
 }
 
@@ -914,7 +925,7 @@ export class SpriteBatch {
   }
 
   /** Fills every layer for `camera`; blended layers are sorted far to near as the renderer would. */
-  finish(camera: Camera, left: Object3D[], masks: number[]): void {
+  finish(camera: Camera, left: LeftOut): void {
     this.view.copy(camera.matrixWorldInverse);
     for (let layer of this.layers.values()) {
       const count = layer.sources.length;
@@ -937,13 +948,11 @@ export class SpriteBatch {
         attributes.anchor.setXY(i, sprite.center.x, sprite.center.y);
         attributes.rotation.setX(i, m.rotation);
         attributes.color.setXYZW(i, m.color.r, m.color.g, m.color.b, m.opacity);
-        left.push(sprite);
-        masks.push(sprite.layers.mask);
-        sprite.layers.mask = NO_LAYERS;
+        left.leave(sprite);
       }
       geometry.instanceCount = count;
       layer.mesh.visible = count > 0;
-      for (const attribute of Object.values(attributes)) attribute.needsUpdate = true;
+      for (const attribute of Object.values(attributes)) uploadFirst(attribute, count);
     }
   }
 

@@ -10,6 +10,7 @@ import {
   Quaternion,
   Vector3,
 } from 'three';
+import { uploadFirst } from './encounter-batches';
 import { TEAM_JET_COLORS } from './encounter-propulsion';
 import type { EngineSocket, TrailSample } from './types';
 
@@ -102,8 +103,9 @@ export class ShipTrail extends InstancedMesh {
       }
     }
     this.count = written;
-    this.instanceMatrix.needsUpdate = true;
-    if (this.instanceColor) this.instanceColor.needsUpdate = true;
+    // Only the segments written go up to the graphics card.
+    uploadFirst(this.instanceMatrix, written);
+    if (this.instanceColor) uploadFirst(this.instanceColor, written);
   }
 
   /** Releases the trail's material and instance buffers; the shared tube stays. */

@@ -13,7 +13,9 @@ export interface EncounterBenchResult {
 }
 
 interface FrameStats {
+  /** Frames drawn and timed, and frames that only stepped the battle. */
   frames: number;
+  stepped: number;
   battle: number;
   outcome: string | null;
   script: number[];
@@ -21,13 +23,19 @@ interface FrameStats {
 }
 
 const DIST = resolve(import.meta.dirname, '..', 'dist');
-const VIEWPORT = { width: 1280, height: 720 };
+/** Drawn small: software GL spends its time filling pixels, which no figure here measures (same 16:9 view). */
+const VIEWPORT = { width: 640, height: 360 };
 const FRAME = 1 / 60;
 /** Longest battle run, seconds of battle time; the default battle ends well before. */
 const LONGEST = 320;
 /** Frames per page call, so that no evaluation runs for minutes. */
 const CHUNK = 120;
 const SCRIPT_GOAL_MS = 4.2;
+/**
+ * Every third display frame is drawn and timed; the two between only step the battle. The whole battle is
+ * still played at 60 frames a second of battle time, in a third of the software drawing.
+ */
+const SAMPLE = 3;
 const DRAW_GOAL = 250;
 
 function quantile(sorted: number[], q: number): number {
@@ -46,16 +54,22 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
     await page.waitForFunction(() => (window as unknown as { ready?: boolean }).ready === true, null, {
       timeout: 120_000,
     });
-    const stats: FrameStats = { frames: 0, battle: 0, outcome: null, script: [], draws: [] };
+    const stats: FrameStats = { frames: 0, stepped: 0, battle: 0, outcome: null, script: [], draws: [] };
     for (;;) {
       const chunk = await page.evaluate(
-        ([frames, dt, longest]) => {
+        ([frames, dt, longest, sample]) => {
           const hook = (window as unknown as { encounter: BenchHook }).encounter;
           const info = hook.owner.renderer.info.render;
           const gl = hook.owner.renderer.getContext();
           const script: number[] = [];
           const draws: number[] = [];
+          let stepped = 0;
           for (let i = 0; i < frames && !hook.sim.done && hook.sim.time < longest; i++) {
+            if (i % sample !== 0) {
+              hook.sim.step(dt);
+              stepped++;
+              continue;
+            }
             const start = performance.now();
             hook.frame(dt);
             script.push(performance.now() - start);
@@ -64,17 +78,30 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
             // frames builds up and stalls later calls.
             gl.finish();
           }
-          return { script, draws, time: hook.sim.time, done: hook.sim.done, outcome: hook.sim.outcome };
+          return {
+            script,
+            draws,
+            stepped,
+            time: hook.sim.time,
+            done: hook.sim.done,
+            outcome: hook.sim.outcome,
+          };
         },
-        [CHUNK, FRAME, LONGEST] as const,
+        [CHUNK, FRAME, LONGEST, SAMPLE] as const,
       );
       stats.script.push(...chunk.script);
       stats.draws.push(...chunk.draws);
       stats.frames += chunk.script.length;
+      stats.stepped += chunk.stepped;
       stats.battle = chunk.time;
       stats.outcome = chunk.outcome;
-      if (chunk.done || chunk.time >= LONGEST || chunk.script.length === 0) break;
+      // Software GL takes minutes over a whole battle: show how far it has got.
+      const progress = `${chunk.time.toFixed(0)} s of battle, ${stats.frames} frames`;
+      if (process.stderr.isTTY) process.stderr.write(`\r  ${progress}`);
+      else if (stats.frames % (CHUNK * 10) < CHUNK / SAMPLE) process.stderr.write(`  ${progress}\n`);
+      if (chunk.done || chunk.time >= LONGEST || chunk.script.length + chunk.stepped === 0) break;
     }
+    if (process.stderr.isTTY) process.stderr.write('\n');
     const sorted = [...stats.script].sort((a, b) => a - b);
     const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
     const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
@@ -85,7 +112,8 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       calls: stats.frames,
       meanUs: mean * 1000,
       note:
-        `${stats.frames} frames, ${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
+        `${stats.frames} frames drawn of ${stats.frames + stats.stepped}, ` +
+        `${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
         `script per frame mean ${mean.toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms ` +
         `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
         `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL})`,
@@ -97,7 +125,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
 }
 
 interface BenchHook {
-  sim: { time: number; done: boolean; outcome: string | null };
+  sim: { time: number; done: boolean; outcome: string | null; step(dt: number): void };
   owner: { renderer: { info: { render: { calls: number } }; getContext(): { finish(): void } } };
   frame(dt: number): void;
 }
