@@ -1,5 +1,5 @@
 import { Quaternion, Vector3 } from 'three';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { damageShip } from '../fleetbattle/encounter-damage';
 import type { PilotShield } from '../fleetbattle/pilot-shield';
 import type { EncounterShip } from '../fleetbattle/types';
@@ -384,7 +384,10 @@ describe('vessel ships', () => {
     expect(game.views.has('wing-5')).toBe(true);
   });
 
-  it('shows a failed load, leaves the record untouched and tries again on the next sync', async () => {
+  it('shows a failed load, leaves the record untouched and tries again 5 s later, not on every frame', async () => {
+    let now = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    onTestFinished(() => clock.mockRestore());
     const game = testWorld();
     const bought = vessel('azor', 'wing-5');
     game.state.fleet.push(bought);
@@ -395,7 +398,16 @@ describe('vessel ships', () => {
     expect(game.notices).toEqual([`${LOAD_FAILED}Modelo desconocido: azor`]);
     expect(bought).toEqual(before);
     expect(game.busySpawns.size).toBe(0);
+    now += 4900;
+    sync(game);
+    await settle();
+    expect(game.notices).toHaveLength(1);
+    now += 100;
+    sync(game);
+    await settle();
+    expect(game.notices).toHaveLength(2);
     game.failing.clear();
+    now += 5000;
     sync(game);
     await settle();
     expect(byId(game, 'wing-5')).toBeDefined();

@@ -64,6 +64,8 @@ const EVENT_LIMIT = 1500;
 const EVENTS_KEPT = 500;
 const ARRIVAL = 3;
 const REPAIR_WORK_MS = 30000;
+/** A vessel whose ship failed to load is tried again after this long, not on every frame. */
+const RETRY_LOAD_MS = 5000;
 const RETURN_EXIT: Readonly<Vec3> = [0, 5, 15];
 const HALF_TURN = new Quaternion().setFromAxisAngle(new Vector3(0, 1, 0), Math.PI);
 const UP = new Vector3(0, 1, 0);
@@ -298,6 +300,15 @@ async function build(game: UniverseWorld, r: VesselRecord | PirateRecord, team: 
   return s;
 }
 
+/** Page-clock time (ms) before which `sync` leaves each vessel whose ship failed to load alone. */
+const loadRetries = new WeakMap<UniverseWorld, Map<string, number>>();
+
+function retries(game: UniverseWorld): Map<string, number> {
+  let found = loadRetries.get(game);
+  if (!found) loadRetries.set(game, (found = new Map()));
+  return found;
+}
+
 /** Creates the ship of a vessel record; a failure is shown and `sync` tries again later. Never raises. */
 export async function spawnOwned(game: UniverseWorld, r: VesselRecord): Promise<void> {
   game.busySpawns.add(r.id);
@@ -305,7 +316,9 @@ export async function spawnOwned(game: UniverseWorld, r: VesselRecord): Promise<
     const s = await build(game, r, 0);
     place(game, s, r.position ?? MARKET, null);
     register(game, s);
+    retries(game).delete(r.id);
   } catch (error) {
+    retries(game).set(r.id, performance.now() + RETRY_LOAD_MS);
     game.ui?.notify(LOAD_FAILED + messageOf(error));
   } finally {
     game.busySpawns.delete(r.id);
@@ -325,8 +338,10 @@ export async function spawnRaider(game: UniverseWorld, r: PirateRecord): Promise
 
 /** Starts creating the ship of every vessel record that has none and is not already being created. */
 export function sync(game: UniverseWorld): void {
+  const now = performance.now();
   for (const r of game.state.fleet) {
     if (byId(game, r.id) || game.busySpawns.has(r.id)) continue;
+    if ((retries(game).get(r.id) ?? 0) > now) continue;
     // It shows its own failures; anything else is a fault of the page.
     spawnOwned(game, r).catch((error) => console.error('Ship creation failed', error));
   }
