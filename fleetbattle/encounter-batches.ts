@@ -201,6 +201,8 @@ interface Taken {
   geometry: BufferGeometry;
   version: number;
   shape: Shape;
+  /** Palette row last written for the copies; -1 before the first. */
+  row: number;
 }
 
 interface Shape {
@@ -463,7 +465,10 @@ export class FleetBatch {
     }
     taken.seen = this.drawCount;
     const batched = taken.layer.mesh;
-    const row = this.row.setRGB(this.rowOf(material as MeshStandardMaterial), 0, 0);
+    const rowNumber = this.rowOf(material as MeshStandardMaterial);
+    const row = this.row.setRGB(rowNumber, 0, 0);
+    const recolour = rowNumber !== taken.row;
+    taken.row = rowNumber;
     taken.instances.forEach((instance, i) => {
       if (copies.isInstancedMesh && copies.getMatrixAt) {
         copies.getMatrixAt(i, this.copy);
@@ -471,7 +476,7 @@ export class FleetBatch {
       } else {
         batched.setMatrixAt(instance, mesh.matrixWorld);
       }
-      batched.setColorAt(instance, row);
+      if (recolour) batched.setColorAt(instance, row);
     });
     return true;
   }
@@ -520,7 +525,7 @@ export class FleetBatch {
       instances.push(layer.mesh.addInstance(shape.id));
     }
     shape.users++;
-    return { layer, instances, seen: this.drawCount, geometry: mesh.geometry, version, shape };
+    return { layer, instances, seen: this.drawCount, geometry: mesh.geometry, version, shape, row: -1 };
   }
 
   private drop(mesh: Mesh, taken: Taken): void {
@@ -568,26 +573,35 @@ export class FleetBatch {
     }
     for (const [mesh, taken] of this.taken) {
       for (const instance of taken.instances) taken.layer.mesh.setColorAt(instance, rowOf(mesh));
+      taken.row = this.row.r;
     }
   }
 
   private writePalette(): void {
     const data = this.palette.image.data as Float32Array;
+    let changed = false;
+    const put = (at: number, value: number): void => {
+      const stored = Math.fround(value);
+      if (data[at] === stored) return;
+      data[at] = stored;
+      changed = true;
+    };
     this.materials.forEach((material, row) => {
       const at = row * PALETTE_TEXELS * 4;
       const { color, emissive, emissiveIntensity } = material;
-      data[at] = color.r;
-      data[at + 1] = color.g;
-      data[at + 2] = color.b;
-      data[at + 3] = material.opacity;
-      data[at + 4] = emissive.r * emissiveIntensity;
-      data[at + 5] = emissive.g * emissiveIntensity;
-      data[at + 6] = emissive.b * emissiveIntensity;
-      data[at + 7] = 1;
-      data[at + 8] = material.roughness;
-      data[at + 9] = material.metalness;
+      put(at, color.r);
+      put(at + 1, color.g);
+      put(at + 2, color.b);
+      put(at + 3, material.opacity);
+      put(at + 4, emissive.r * emissiveIntensity);
+      put(at + 5, emissive.g * emissiveIntensity);
+      put(at + 6, emissive.b * emissiveIntensity);
+      put(at + 7, 1);
+      put(at + 8, material.roughness);
+      put(at + 9, material.metalness);
     });
-    this.palette.needsUpdate = true;
+    // Uploaded only when a material's look changed (a damage stage, a fade), not every frame.
+    if (changed) this.palette.needsUpdate = true;
   }
 }
 
