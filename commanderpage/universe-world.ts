@@ -304,9 +304,11 @@ async function build(game: UniverseWorld, r: VesselRecord | PirateRecord, team: 
 const loadRetries = new WeakMap<UniverseWorld, Map<string, number>>();
 
 function retries(game: UniverseWorld): Map<string, number> {
-  let found = loadRetries.get(game);
-  if (!found) loadRetries.set(game, (found = new Map()));
-  return found;
+  const found = loadRetries.get(game);
+  if (found) return found;
+  const made = new Map<string, number>();
+  loadRetries.set(game, made);
+  return made;
 }
 
 /** Creates the ship of a vessel record; a failure is shown and `sync` tries again later. Never raises. */
