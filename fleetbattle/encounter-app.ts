@@ -19,7 +19,9 @@ import {
   clockText,
   type FocusCard,
   hintText,
+  type LabelBox,
   labelPlace,
+  labelsApart,
   rosterPercent,
   scoreTexts,
   shipCard,
@@ -122,6 +124,8 @@ export class EncounterPage {
   mothership: MothershipHandle | null = null;
   subjects: Subject[] = [];
   focus: Subject | null = null;
+  private labelSizes = new WeakMap<HTMLElement, { width: number; height: number }>();
+  private labelViewport = '';
   view: CameraView = 'wide';
   paused = false;
   speed = 1;
@@ -731,6 +735,13 @@ export class EncounterPage {
     const owner = this.owner as GalaxyScene;
     const anchor = new Vector3();
     const hideAll = this.view === 'chase' || (this.modes.showcase && cityFollowed);
+    const viewport = `${owner.width}x${owner.height}`;
+    // The stylesheet sizes labels by the viewport: measure them again after a resize.
+    if (viewport !== this.labelViewport) {
+      this.labelViewport = viewport;
+      this.labelSizes = new WeakMap();
+    }
+    const placed: { element: HTMLElement; box: LabelBox; depth: number }[] = [];
     for (const { ship, element } of this.labels) {
       let place: { left: number; top: number } | null = null;
       if (!hideAll && ship.root.visible && ship.hp > 0) {
@@ -744,7 +755,26 @@ export class EncounterPage {
       if (place) {
         const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
         if (element.style.transform !== transform) element.style.transform = transform;
+        const size = this.labelSize(element);
+        // The focused ship's name is wanted most, then the nearer ships'.
+        const depth = ship === this.focus ? -Infinity : anchor.z;
+        placed.push({ element, box: { ...place, ...size }, depth });
       }
     }
+    placed.sort((a, b) => a.depth - b.depth);
+    const shown = labelsApart(placed.map((p) => p.box));
+    placed.forEach((p, i) => {
+      p.element.hidden = !shown[i];
+    });
+  }
+
+  /** A label's size, measured once it has been laid out (its name never changes). */
+  private labelSize(element: HTMLElement): { width: number; height: number } {
+    let size = this.labelSizes.get(element);
+    if (!size) {
+      size = { width: element.offsetWidth, height: element.offsetHeight };
+      if (size.width > 0) this.labelSizes.set(element, size);
+    }
+    return size;
   }
 }

@@ -6,6 +6,7 @@ import {
   clockText,
   hintText,
   labelPlace,
+  labelsApart,
   rosterPercent,
   scoreTexts,
   shipCard,
@@ -159,5 +160,24 @@ describe('hintText and labelPlace', () => {
       expect(got?.left).toBeCloseTo(place.left, 6);
       expect(got?.top).toBeCloseTo(place.top, 6);
     }
+  });
+});
+
+describe('labelsApart', () => {
+  const box = (left: number, top: number, width = 60, height = 16) => ({ left, top, width, height });
+  it.each([
+    ['one label', [box(100, 100)], [true]],
+    ['side by side with room', [box(100, 100), box(163, 100)], [true, true]],
+    ['side by side, touching', [box(100, 100), box(161, 100)], [true, false]],
+    ['stacked with room', [box(100, 100), box(100, 82)], [true, true]],
+    ['stacked, overlapping', [box(100, 100), box(110, 90)], [true, false]],
+    [
+      'a pile: the first wins, a clear one still shows',
+      [box(100, 100), box(105, 95), box(98, 102), box(300, 100)],
+      [true, false, false, true],
+    ],
+    ['a hidden one does not hide a later one', [box(100, 100), box(140, 100), box(180, 100)], [true, false, true]],
+  ])('%s', (_, boxes, shown) => {
+    expect(labelsApart(boxes)).toEqual(shown);
   });
 });

@@ -113,6 +113,35 @@ export function rosterPercent(ship: EncounterShip): string {
   return ship.inReserve ? 'Reserva' : `${Math.ceil(percent(ship.hp, ship.hpMax))}%`;
 }
 
+/** A label placed with its bottom centre at (`left`, `top`), and its size in pixels. */
+export interface LabelBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Pixels kept free between two labels that both show. */
+const LABEL_GAP = 2;
+
+/**
+ * Which of the placed labels show, taken in the given order (most wanted first): a label that would cover one
+ * already shown is left out, so crowded ships never stack their names into an unreadable pile.
+ */
+export function labelsApart(boxes: readonly LabelBox[]): boolean[] {
+  const kept: LabelBox[] = [];
+  return boxes.map((box) => {
+    const clear = kept.every(
+      (other) =>
+        Math.abs(box.left - other.left) * 2 >= box.width + other.width + 2 * LABEL_GAP ||
+        box.top <= other.top - other.height - LABEL_GAP ||
+        other.top <= box.top - box.height - LABEL_GAP,
+    );
+    if (clear) kept.push(box);
+    return clear;
+  });
+}
+
 /** Pixel place of a label anchored at normalised device coordinates, or null when it is off the view. */
 export function labelPlace(
   ndc: { x: number; y: number; z: number },
