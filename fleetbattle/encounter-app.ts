@@ -735,8 +735,8 @@ export class EncounterPage {
     const owner = this.owner as GalaxyScene;
     const anchor = new Vector3();
     const hideAll = this.view === 'chase' || (this.modes.showcase && cityFollowed);
-    const viewport = `${owner.width}x${owner.height}`;
-    // The stylesheet sizes labels by the viewport: measure them again after a resize.
+    // The stylesheet sizes or hides labels by the viewport and the page's classes: measure again when they change.
+    const viewport = `${owner.width}x${owner.height} ${this.doc.body.className}`;
     if (viewport !== this.labelViewport) {
       this.labelViewport = viewport;
       this.labelSizes = new WeakMap();
@@ -768,12 +768,12 @@ export class EncounterPage {
     });
   }
 
-  /** A label's size, measured once it has been laid out (its name never changes). */
+  /** A label's size, measured once for the current layout (its name never changes). */
   private labelSize(element: HTMLElement): { width: number; height: number } {
     let size = this.labelSizes.get(element);
     if (!size) {
       size = { width: element.offsetWidth, height: element.offsetHeight };
-      if (size.width > 0) this.labelSizes.set(element, size);
+      this.labelSizes.set(element, size);
     }
     return size;
   }
