@@ -627,6 +627,45 @@ function shown(node: Object3D): boolean {
   return false;
 }
 
+/**
+ * A layer key per object, made again only when what it is made of changes (shape, material, the material's
+ * version, draw order): glows are gathered every frame.
+ */
+function keyed<O extends Mesh | Sprite>(make: (object: O) => string): (object: O) => string {
+  const seen = new WeakMap<O, { geometry: unknown; material: unknown; version: number; order: number; key: string }>();
+  return (object) => {
+    const material = object.material as Material;
+    const known = seen.get(object);
+    if (
+      known &&
+      known.geometry === object.geometry &&
+      known.material === material &&
+      known.version === material.version &&
+      known.order === object.renderOrder
+    )
+      return known.key;
+    const key = make(object);
+    seen.set(object, {
+      geometry: object.geometry,
+      material,
+      version: material.version,
+      order: object.renderOrder,
+      key,
+    });
+    return key;
+  };
+}
+
+const glowKey = keyed<Mesh>((mesh) => {
+  const m = mesh.material as MeshBasicMaterial;
+  return [mesh.geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+});
+
+const spriteKey = keyed<Sprite>((sprite) => {
+  const m = sprite.material;
+  return [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join('|');
+});
+
 /** An unlit material whose meshes one instanced draw can stand in for: colour and opacity per instance. */
 function glowMaterial(material: Material | Material[]): material is MeshBasicMaterial {
   if (Array.isArray(material)) return false;
@@ -713,8 +752,7 @@ export class GlowBatch {
       const geometry = mesh.geometry;
       // A mesh with one material is drawn whole, whatever groups its geometry lists.
       if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
-        const m = mesh.material;
-        const key = [geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+        const key = glowKey(mesh);
         let layer = this.layers.get(key);
         if (!layer) {
           layer = this.layer(key, mesh, GLOW_START);
@@ -926,10 +964,7 @@ export class SpriteBatch {
   }
 
   take(sprite: Sprite): void {
-    const m = sprite.material;
-    const key = [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join(
-      '|',
-    );
+    const key = spriteKey(sprite);
     let layer = this.layers.get(key);
     if (!layer) {
       layer = this.layer(key, sprite, GLOW_START);
