@@ -27,7 +27,7 @@ import {
   MeshStandardMaterial,
   NearestFilter,
   NormalBlending,
-  type Object3D,
+  Object3D,
   PlaneGeometry,
   RGBAFormat,
   type Scene,
@@ -38,6 +38,9 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+
+/** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
+const plainUpdate = Object3D.prototype.updateMatrixWorld;
 
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
@@ -715,11 +718,15 @@ export class GlowBatch {
     this.taker = taker;
   }
 
-  /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
+  /**
+   * Before a draw: brings the scene's world matrices up to date and, in the same walk, gathers its shown glows
+   * into instanced meshes; then the camera's.
+   */
   beforeDraw(scene: Object3D, camera: Camera): void {
     for (const layer of this.layers.values()) layer.sources.length = 0;
     this.sprites.begin();
-    this.gather(scene);
+    this.walk(scene, false, true);
+    camera.updateMatrixWorld();
     for (const layer of this.layers.values()) this.fill(layer);
     this.sprites.finish(camera, this.left);
   }
@@ -739,8 +746,40 @@ export class GlowBatch {
     this.sprites.dispose();
   }
 
+  /**
+   * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
+   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
+   */
+  private walk(node: Object3D, force: boolean, gathering: boolean): void {
+    if (node.updateMatrixWorld !== plainUpdate) {
+      node.updateMatrixWorld(force);
+      if (gathering) this.gather(node);
+      return;
+    }
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    if (node.matrixWorldNeedsUpdate || force) {
+      if (node.matrixWorldAutoUpdate) {
+        const parent = node.parent;
+        if (parent === null) node.matrixWorld.copy(node.matrix);
+        else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+      }
+      node.matrixWorldNeedsUpdate = false;
+      force = true;
+    }
+    const shown = gathering && node.visible && !this.skip.has(node);
+    if (shown) this.look(node);
+    const children = node.children;
+    for (let i = 0, n = children.length; i < n; i++) this.walk(children[i], force, shown);
+  }
+
   private gather(node: Object3D): void {
     if (!node.visible || this.skip.has(node)) return;
+    this.look(node);
+    for (const child of node.children) this.gather(child);
+  }
+
+  /** Takes one shown node: a glow or sprite into its layer, a fading mesh to the taker. */
+  private look(node: Object3D): void {
     if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
     const mesh = node as Mesh;
     if (
@@ -763,7 +802,6 @@ export class GlowBatch {
     } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
       this.left.leave(mesh);
     }
-    for (const child of node.children) this.gather(child);
   }
 
   private layer(key: string, like: Mesh, capacity: number): GlowLayer {
@@ -850,8 +888,7 @@ export class BatchedDraw {
 
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
     this.parts.beforeDraw();
-    scene.updateMatrixWorld();
-    camera.updateMatrixWorld();
+    // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
     this.glows.beforeDraw(scene, camera);
     this.parts.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;

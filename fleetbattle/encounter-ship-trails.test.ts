@@ -104,6 +104,45 @@ describe('ship trail', () => {
     expect(off.count).toBe(0);
   });
 
+  it('adds, drops and moves segments as a fresh layout of the same history would', () => {
+    // A seeded walk of histories: samples appended, the oldest dropped, copied arrays, an engine off, a reset.
+    let seed = 7;
+    const draw = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const subject = ship({ trailHistory: [] });
+    const trail = new ShipTrail(subject);
+    let time = 0;
+    const drawn = (t: ShipTrail) => {
+      const shown: number[][] = [];
+      const matrix = new Matrix4();
+      for (let i = 0; i < t.count; i++) {
+        t.getMatrixAt(i, matrix);
+        shown.push([...matrix.toArray(), t.clock.value - t.births.getX(i)].map((v) => +v.toFixed(3)));
+      }
+      return shown;
+    };
+    for (let step = 0; step < 400; step++) {
+      time += 0.08;
+      const history = subject.trailHistory ?? [];
+      const roll = draw();
+      if (roll < 0.02) subject.trailHistory = [];
+      else if (roll < 0.05) subject.activeEngineCount = subject.activeEngineCount === 1 ? 2 : 1;
+      else if (roll < 0.1) subject.trailHistory = history.slice(1);
+      else if (roll < 0.9) {
+        const p = new Vector3(draw() * 3, draw(), -step * 0.5);
+        history.push({ time, p, ports: [p.clone(), p.clone().setX(p.x + 2)] });
+        if (history.length > 64) history.splice(0, history.length - 64);
+        if (draw() < 0.2) subject.trailHistory = [...history];
+      }
+      trail.update(time);
+      const fresh = new ShipTrail({ ...subject });
+      fresh.update(time);
+      expect(drawn(trail), `step ${step}`).toEqual(drawn(fresh));
+    }
+  });
+
   it('keeps within capacity for a full history of 64 samples', () => {
     const times = Array.from({ length: 64 }, (_, k) => k * 0.08);
     const trail = new ShipTrail(ship({ trailHistory: history(times, 2) }));

@@ -24,6 +24,8 @@ export const TRAIL_FADE = 5;
 export const SEGMENTS_PER_SOCKET = 63;
 
 const MIN_SEGMENT = 0.002;
+/** Seconds of trail clock after which the births are counted from a new time, for their precision. */
+const REBASE = 600;
 const FALLBACK_RADIUS = 0.06;
 const UP = new Vector3(0, 1, 0);
 
@@ -41,13 +43,6 @@ function segmentShape(): CylinderGeometry {
   return new CylinderGeometry(1, 1, 1, 6, 1, true);
 }
 
-/** The segments between one sample and the next, per engine: a matrix each, and whether it is drawn at all. */
-interface TrailPair {
-  next: TrailSample;
-  matrices: Float32Array;
-  drawn: Uint8Array;
-}
-
 export class ShipTrail extends InstancedMesh {
   readonly ship: TrailedShip;
   readonly tint: Color;
@@ -60,8 +55,8 @@ export class ShipTrail extends InstancedMesh {
   private laidOut: { length: number; first: TrailSample | undefined; last: TrailSample | undefined; engines: number } =
     { length: -1, first: undefined, last: undefined, engines: -1 };
   private written = 0;
-  /** The pairs of the last layout, by their older sample. */
-  private pairs = new Map<TrailSample, TrailPair>();
+  /** Room for the segments one layout adds. */
+  private readonly fresh: { matrices: Float32Array; births: Float32Array };
   private readonly matrix4 = new Matrix4();
   private readonly turn = new Quaternion();
   private readonly middle = new Vector3();
@@ -90,6 +85,7 @@ export class ShipTrail extends InstancedMesh {
     this.userData.team = team;
     this.userData.color = team === 0 ? 'red' : 'blue';
     this.births = new InstancedBufferAttribute(new Float32Array(capacity), 1);
+    this.fresh = { matrices: new Float32Array(16 * capacity), births: new Float32Array(capacity) };
     this.geometry.setAttribute('trailBirth', this.births);
     const clock = this.clock;
     material.onBeforeCompile = (shader) => {
@@ -147,61 +143,58 @@ export class ShipTrail extends InstancedMesh {
     this.count = low;
   }
 
-  /** Full-width segments between consecutive samples, newest first, each with the time of its older end. */
+  /**
+   * Full-width segments between consecutive samples, newest first, each with the time of its older end. Only
+   * the pairs after the last layout's newest sample are worked out; the others move down, and those whose
+   * older sample has left the history go.
+   */
   private layOut(samples: TrailSample[], sockets: EngineSocket[], engines: number, time: number): void {
-    this.base = time;
+    const seen = this.laidOut;
+    let from = -1;
+    if (seen.engines === engines && seen.last && time - this.base < REBASE) from = samples.lastIndexOf(seen.last);
     const births = this.births.array as Float32Array;
     const matrices = this.instanceMatrix.array as Float32Array;
     const capacity = this.instanceMatrix.count;
-    const known = this.pairs;
-    const pairs = new Map<TrailSample, TrailPair>();
-    let written = 0;
-    for (let k = samples.length - 2; k >= 0 && written < capacity; k--) {
+    let kept = this.written;
+    if (from < 0) {
+      this.base = time;
+      kept = 0;
+      from = 0;
+    } else if (samples.length > 0) {
+      const oldest = Math.fround(samples[0].time - this.base);
+      while (kept > 0 && births[kept - 1] < oldest) kept--;
+    }
+    const fresh = this.fresh;
+    let added = 0;
+    for (let k = samples.length - 2; k >= from && added < capacity; k--) {
       const a = samples[k];
-      const pair = this.pair(known.get(a), a, samples[k + 1], sockets, engines);
-      pairs.set(a, pair);
-      const birth = a.time - this.base;
-      const from = pair.matrices;
-      for (let e = 0; e < engines && written < capacity; e++) {
-        if (!pair.drawn[e]) continue;
-        const at = 16 * written;
-        const start = 16 * e;
-        for (let i = 0; i < 16; i++) matrices[at + i] = from[start + i];
-        births[written] = birth;
-        written++;
+      const b = samples[k + 1];
+      for (let e = 0; e < engines && added < capacity; e++) {
+        const start = a.ports?.[e] ?? a.p;
+        const end = b.ports?.[e] ?? b.p;
+        if (!start || !end) continue;
+        const distance = start.distanceTo(end);
+        if (distance < MIN_SEGMENT) continue;
+        const r = (sockets[e]?.radius ?? FALLBACK_RADIUS) * 0.38;
+        this.middle.addVectors(start, end).multiplyScalar(0.5);
+        this.turn.setFromUnitVectors(UP, this.direction.subVectors(end, start).divideScalar(distance));
+        this.matrix4.compose(this.middle, this.turn, this.size.set(r, distance, r));
+        this.matrix4.toArray(fresh.matrices, 16 * added);
+        fresh.births[added] = a.time - this.base;
+        added++;
       }
     }
-    this.pairs = pairs;
-    this.written = written;
-    // Only the segments written go up to the graphics card.
-    uploadFirst(this.instanceMatrix, written);
-    uploadFirst(this.births, written);
-  }
-
-  /** The segments from sample `a` to the next, one per engine; worked out once per pair of samples. */
-  private pair(
-    known: TrailPair | undefined,
-    a: TrailSample,
-    b: TrailSample,
-    sockets: EngineSocket[],
-    engines: number,
-  ): TrailPair {
-    if (known && known.next === b && known.drawn.length >= engines) return known;
-    const pair: TrailPair = { next: b, matrices: new Float32Array(16 * engines), drawn: new Uint8Array(engines) };
-    for (let e = 0; e < engines; e++) {
-      const from = a.ports?.[e] ?? a.p;
-      const to = b.ports?.[e] ?? b.p;
-      if (!from || !to) continue;
-      const distance = from.distanceTo(to);
-      if (distance < MIN_SEGMENT) continue;
-      const r = (sockets[e]?.radius ?? FALLBACK_RADIUS) * 0.38;
-      this.middle.addVectors(from, to).multiplyScalar(0.5);
-      this.turn.setFromUnitVectors(UP, this.direction.subVectors(to, from).divideScalar(distance));
-      this.matrix4.compose(this.middle, this.turn, this.size.set(r, distance, r));
-      this.matrix4.toArray(pair.matrices, 16 * e);
-      pair.drawn[e] = 1;
+    kept = Math.min(kept, capacity - added);
+    if (added > 0) {
+      matrices.copyWithin(16 * added, 0, 16 * kept);
+      births.copyWithin(added, 0, kept);
+      matrices.set(fresh.matrices.subarray(0, 16 * added));
+      births.set(fresh.births.subarray(0, added));
     }
-    return pair;
+    this.written = added + kept;
+    // Only the segments written go up to the graphics card.
+    uploadFirst(this.instanceMatrix, this.written);
+    uploadFirst(this.births, this.written);
   }
 
   /** Releases the trail's material, tube and instance buffers. */
