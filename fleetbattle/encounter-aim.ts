@@ -43,8 +43,8 @@ export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number
  * cannot hit the hull (turrets and antennas stay well inside the margin).
  */
 function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
-  box.getCenter(scratchCenter);
-  root.localToWorld(scratchCenter);
+  // The root's world matrix as the tick left it, the one the mesh casts below read too.
+  box.getCenter(scratchCenter).applyMatrix4(root.matrixWorld);
   scratchScale.setFromMatrixScale(root.matrixWorld);
   const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
   const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
