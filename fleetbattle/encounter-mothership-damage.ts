@@ -27,7 +27,7 @@ import {
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
-import { impactTexture } from './encounter-effects';
+import { impactTexture, tagEffect } from './encounter-effects';
 import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
 import { nearestHit } from './hull-bvh';
@@ -185,6 +185,7 @@ export class CityDamageView {
     this.mounts = mounts;
     this.propulsion = propulsion;
     this.effects.name = 'nodriza-danos-recuperables';
+    tagEffect(this.effects, 'city-damage');
     root.add(this.effects);
   }
 

@@ -22,6 +22,7 @@ import { loadModel } from '../galaxy/gltf';
 import { CityBattery, type CityMount, toward } from './encounter-city-battery';
 import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
+import { refreshHullMatrices } from './encounter-ship';
 import { ShipTrail } from './encounter-ship-trails';
 import { prepareHullMesh } from './hull-bvh';
 import { naturalCompare } from './natural-order';
@@ -136,6 +137,9 @@ export interface MothershipHandle {
   hangar: HangarControl;
   labels: HTMLElement[];
   setDamage(stage: unknown): void;
+  /** The city's own motion to `time` (course, doors, clip, hull matrices, trail samples), without its views. */
+  advance(time: number): void;
+  /** `advance`, then the city's views: jets, damage, shadows and trail. */
   update(time: number): void;
   label(camera: Camera, width: number, height: number, selected: boolean): void;
 }
@@ -311,25 +315,27 @@ export async function loadMothership(
       if (damage.stage === 4) engineShip.velocity.set(0, 0, 0);
       handle.update(Math.max(last, 0));
     },
-    update(time: number): void {
+    advance(time: number): void {
+      if (time === last) return;
       const reset = last < 0 || time < last;
       const dt = reset ? 0 : time - last;
       const k = engineShip.anchored ? 0 : damage.state.speed;
-      if (time !== last) {
-        if (reset) hangar.reset();
-        else hangar.update(dt);
-        mixer.setTime(time);
-        course = reset ? 0 : course + dt * k;
-        if (!engineShip.externalPose) applyCourse(engineShip, course, time, k);
-        root.updateMatrixWorld(true);
-        if (!engineShip.combatActive) {
-          mounts.forEach((mount, i) => {
-            if (!mount.disabled) watch(mount, i, ships, model, time, dt, reset);
-          });
-        }
-        sampleTrail(engineShip, time, reset);
-        last = time;
+      if (reset) hangar.reset();
+      else hangar.update(dt);
+      mixer.setTime(time);
+      course = reset ? 0 : course + dt * k;
+      if (!engineShip.externalPose) applyCourse(engineShip, course, time, k);
+      refreshHullMatrices(root);
+      if (!engineShip.combatActive) {
+        mounts.forEach((mount, i) => {
+          if (!mount.disabled) watch(mount, i, ships, model, time, dt, reset);
+        });
       }
+      sampleTrail(engineShip, time, reset);
+      last = time;
+    },
+    update(time: number): void {
+      handle.advance(time);
       propulsion.update(time);
       damage.update(time);
       shadows(time);
