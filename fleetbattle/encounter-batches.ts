@@ -250,6 +250,7 @@ export class FleetBatch {
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
   private readonly parts: Part[] = [];
+  private readonly registered = new Set<Mesh>();
   private readonly taken = new Map<Mesh, Taken>();
   private readonly takenLayers = new Map<string, TakenLayer>();
   private drawCount = 0;
@@ -331,6 +332,7 @@ export class FleetBatch {
           version: shapeVersion(source.geometry),
           row: 0,
         });
+        this.registered.add(source);
       }
     }
     return this.parts.length;
@@ -430,6 +432,7 @@ export class FleetBatch {
     }
     this.layers.length = 0;
     this.parts.length = 0;
+    this.registered.clear();
     this.palette.dispose();
   }
 
@@ -479,6 +482,27 @@ export class FleetBatch {
       if (recolour) batched.setColorAt(instance, row);
     });
     return true;
+  }
+
+  /**
+   * Takes every mesh under `root` that a draw would take, shown or not, so that the layers they need exist
+   * (and can be compiled) before they first show; the next draw lets go of them again.
+   */
+  prepare(root: Object3D): void {
+    root.traverse((node) => {
+      if (takeable(node)) this.take(node);
+    });
+    this.finishTaking();
+  }
+
+  /** Whether the batches draw `mesh` in its own place whenever it shows: a registered part or a takeable mesh. */
+  standsIn(mesh: Mesh): boolean {
+    const material = mesh.material;
+    if (Array.isArray(material)) return false;
+    if (this.registered.has(mesh)) return drawsPlain(material);
+    if (!takeable(mesh) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
+    const copies = mesh as Mesh & Partial<InstancedMesh>;
+    return !copies.isInstancedMesh || (!copies.instanceColor && (copies.count ?? 0) <= TAKEN_COPIES);
   }
 
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
@@ -643,6 +667,24 @@ function glowMaterial(material: Material | Material[]): material is MeshBasicMat
 
 const drawsGlow = remembered<Material>((m) => glowMaterial(m));
 
+/** A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry. */
+function glowMesh(node: Object3D): node is Mesh {
+  const mesh = node as Mesh;
+  if (!plainMesh(mesh) || Array.isArray(mesh.material) || !drawsGlow(mesh.material)) return false;
+  const geometry = mesh.geometry;
+  return (
+    geometry.attributes.position !== undefined &&
+    geometry.drawRange.start === 0 &&
+    geometry.drawRange.count === Number.POSITIVE_INFINITY
+  );
+}
+
+/** The glow layer a mesh is drawn in: one per shape, face side, blending, depth test, tone mapping and order. */
+function glowLayerKey(mesh: Mesh): string {
+  const m = mesh.material as MeshBasicMaterial;
+  return [mesh.geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+}
+
 interface GlowLayer {
   mesh: InstancedMesh;
   opacity: InstancedBufferAttribute;
@@ -698,6 +740,27 @@ export class GlowBatch {
     }
     this.layers.clear();
     this.sprites.dispose();
+  }
+
+  /**
+   * Makes the layer of every glow and sprite under `root`, shown or not, so that their programs can be
+   * compiled before they first show. Layers made here are never drawn by this batch's own gathering unless
+   * the same objects show under its scene.
+   */
+  prepare(root: Object3D): void {
+    root.traverse((node) => {
+      if (batchableSprite(node)) this.sprites.take(node);
+      else if (glowMesh(node)) {
+        const key = glowLayerKey(node);
+        if (!this.layers.has(key)) this.layers.set(key, this.layer(key, node, GLOW_START));
+      }
+    });
+    this.sprites.begin();
+  }
+
+  /** Whether a glow or sprite layer draws `node` in its own place whenever it shows. */
+  standsIn(node: Object3D): boolean {
+    return batchableSprite(node) || glowMesh(node);
   }
 
   private gather(node: Object3D): void {
@@ -808,6 +871,11 @@ export class BatchedDraw {
     this.parts = new FleetBatch(parts);
     this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
     scene.add(parts, glows);
+  }
+
+  /** Whether a batch draws `node` in its own place whenever it shows (its own program is then never used). */
+  standsIn(node: Object3D): boolean {
+    return this.glows.standsIn(node) || ((node as Mesh).isMesh === true && this.parts.standsIn(node as Mesh));
   }
 
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {

@@ -12,7 +12,7 @@ import {
   MathUtils,
   type Mesh,
   type Object3D,
-  PCFSoftShadowMap,
+  PCFShadowMap,
   type Scene,
   Vector3,
   type WebGLRenderer,
@@ -471,7 +471,9 @@ function shadowUpdater(
   if (!renderer || !light) return () => {};
   const offset = light.position.clone().sub(light.target.position).normalize().multiplyScalar(SHADOW_REACH);
   renderer.shadowMap.enabled = true;
-  renderer.shadowMap.type = PCFSoftShadowMap;
+  // three draws the soft type as this one and switches to it at the first shadow draw: set from the start,
+  // so that programs compiled ahead of that draw are the ones it uses.
+  renderer.shadowMap.type = PCFShadowMap;
   renderer.shadowMap.autoUpdate = false;
   light.castShadow = true;
   scene.add(light.target);
