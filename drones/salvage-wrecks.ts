@@ -267,28 +267,7 @@ export class BattleSalvage {
   /** Dresses the view of a ship that was just destroyed with the three largest fragments of its break-up. */
   adoptDestruction(ship: Pick<EncounterShip, 'id' | 'length'>, destruction: SalvageDestruction): void {
     const view = [...this.items.entries()].find(([id]) => id.endsWith(`:${ship.id}`))?.[1];
-    if (!view) return;
-    const size = new Vector3();
-    const pieces = destruction.pieces
-      .map((piece) => ({ piece, size: new Box3().setFromObject(piece).getSize(size).lengthSq() }))
-      .sort((a, b) => b.size - a.size)
-      .slice(0, 3)
-      .map(({ piece }) => fragmentCopy(piece));
-    // Without fragments the view keeps its template sections, at the ship's scale.
-    if (pieces.length === 0) return;
-    view.replaceSections(pieces);
-    const L = ship.length;
-    view.sections.forEach((section, i) => {
-      section.position.x += 0.18 * (i - 1) * L;
-      section.position.y += i === 1 ? 0.09 * L : -0.05 * L;
-      section.position.z += i === 2 ? 0.12 * L : -0.08 * L;
-      section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
-      section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
-    });
-    view.position.copy(destruction.center);
-    view.userData.worldOrigin = destruction.center.clone();
-    view.quaternion.identity();
-    view.scale.setScalar(1);
+    if (view) dressWreck(view, ship.length, destruction);
   }
 
   /** Releases every view and starts a new session; a mission's wrecks will be restored again. */
@@ -351,6 +330,30 @@ export class BattleSalvage {
     this.items.set(wreck.id, view);
     return view;
   }
+}
+
+/** Dresses a wreck view with the three largest fragments of a break-up, placed where the ship broke up. */
+export function dressWreck(view: SalvageWreck, length: number, destruction: SalvageDestruction): void {
+  const size = new Vector3();
+  const pieces = destruction.pieces
+    .map((piece) => ({ piece, size: new Box3().setFromObject(piece).getSize(size).lengthSq() }))
+    .sort((a, b) => b.size - a.size)
+    .slice(0, 3)
+    .map(({ piece }) => fragmentCopy(piece));
+  // Without fragments the view keeps its template sections, at the ship's scale.
+  if (pieces.length === 0) return;
+  view.replaceSections(pieces);
+  view.sections.forEach((section, i) => {
+    section.position.x += 0.18 * (i - 1) * length;
+    section.position.y += i === 1 ? 0.09 * length : -0.05 * length;
+    section.position.z += i === 2 ? 0.12 * length : -0.08 * length;
+    section.rotation.set(0.12 * (i - 1), 0.18 * (i - 1), 0.15 * (i - 1));
+    section.userData.rotation = [section.rotation.x, section.rotation.y, section.rotation.z];
+  });
+  view.position.copy(destruction.center);
+  view.userData.worldOrigin = destruction.center.clone();
+  view.quaternion.identity();
+  view.scale.setScalar(1);
 }
 
 /** A fragment's hull meshes (its direct mesh children, not machinery or fire) in a group at its rest offset. */

@@ -36,6 +36,7 @@ import { ShipTrail } from './encounter-ship-trails';
 import { Encounter } from './encounter-sim';
 import { EncounterSpace } from './encounter-space';
 import { ShotVisuals } from './encounter-visuals';
+import { BattleWarmup, battleRehearsal, smallestShip } from './encounter-warmup';
 import { PilotUI } from './pilot-ui';
 import type { EncounterShip } from './types';
 
@@ -142,6 +143,8 @@ export class EncounterPage {
   readonly impactLights: PointLight[] = [];
   readonly blastGroup = new Group();
   private batches: BatchedDraw | null = null;
+  /** Holds the programs of effects that come and go, for the page's life. */
+  warmup: BattleWarmup | null = null;
   private placer: EncounterCamera | null = null;
   private loop: FrameLoop | null = null;
   private firstFrame = true;
@@ -336,6 +339,12 @@ export class EncounterPage {
       if (this.hook) this.hook.pilot = this.pilot;
       setText(this.el('encounter-title'), 'PILOTA LA CARMESÍ');
       setText(this.el('encounter-note'), 'Prueba sin gasto · Tú llevas el mando');
+    }
+    // Every program the battle will draw with is linked before it starts, not by the frame that first needs it.
+    const rehearsed = smallestShip(ships);
+    if (rehearsed) {
+      this.warmup = new BattleWarmup(battleRehearsal(rehearsed));
+      await this.warmup.compile(owner.renderer, scene, camera, batches);
     }
     this.ready = true;
     (this.win as unknown as { ready?: boolean }).ready = true;

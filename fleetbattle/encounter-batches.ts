@@ -253,6 +253,7 @@ export class FleetBatch {
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
   private readonly parts: Part[] = [];
+  private readonly registered = new Set<Mesh>();
   private readonly taken = new Map<Mesh, Taken>();
   private readonly takenLayers = new Map<string, TakenLayer>();
   private drawCount = 0;
@@ -334,6 +335,7 @@ export class FleetBatch {
           version: shapeVersion(source.geometry),
           row: 0,
         });
+        this.registered.add(source);
       }
     }
     return this.parts.length;
@@ -433,6 +435,7 @@ export class FleetBatch {
     }
     this.layers.length = 0;
     this.parts.length = 0;
+    this.registered.clear();
     this.palette.dispose();
   }
 
@@ -482,6 +485,27 @@ export class FleetBatch {
       if (recolour) batched.setColorAt(instance, row);
     });
     return true;
+  }
+
+  /**
+   * Takes every mesh under `root` that a draw would take, shown or not, so that the layers they need exist
+   * (and can be compiled) before they first show; the next draw lets go of them again.
+   */
+  prepare(root: Object3D): void {
+    root.traverse((node) => {
+      if (takeable(node)) this.take(node);
+    });
+    this.finishTaking();
+  }
+
+  /** Whether the batches draw `mesh` in its own place whenever it shows: a registered part or a takeable mesh. */
+  standsIn(mesh: Mesh): boolean {
+    const material = mesh.material;
+    if (Array.isArray(material)) return false;
+    if (this.registered.has(mesh)) return drawsPlain(material);
+    if (!takeable(mesh) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
+    const copies = mesh as Mesh & Partial<InstancedMesh>;
+    return !copies.isInstancedMesh || (!copies.instanceColor && (copies.count ?? 0) <= TAKEN_COPIES);
   }
 
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
@@ -659,10 +683,7 @@ function keyed<O extends Mesh | Sprite>(make: (object: O) => string): (object: O
   };
 }
 
-const glowKey = keyed<Mesh>((mesh) => {
-  const m = mesh.material as MeshBasicMaterial;
-  return [mesh.geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
-});
+const glowKey = keyed<Mesh>((mesh) => glowLayerKey(mesh));
 
 const spriteKey = keyed<Sprite>((sprite) => {
   const m = sprite.material;
@@ -684,6 +705,24 @@ function glowMaterial(material: Material | Material[]): material is MeshBasicMat
 }
 
 const drawsGlow = remembered<Material>((m) => glowMaterial(m));
+
+/** A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry. */
+function glowMesh(node: Object3D): node is Mesh {
+  const mesh = node as Mesh;
+  if (!plainMesh(mesh) || Array.isArray(mesh.material) || !drawsGlow(mesh.material)) return false;
+  const geometry = mesh.geometry;
+  return (
+    geometry.attributes.position !== undefined &&
+    geometry.drawRange.start === 0 &&
+    geometry.drawRange.count === Number.POSITIVE_INFINITY
+  );
+}
+
+/** The glow layer a mesh is drawn in: one per shape, face side, blending, depth test, tone mapping and order. */
+function glowLayerKey(mesh: Mesh): string {
+  const m = mesh.material as MeshBasicMaterial;
+  return [mesh.geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
+}
 
 interface GlowLayer {
   mesh: InstancedMesh;
@@ -772,6 +811,27 @@ export class GlowBatch {
     for (let i = 0, n = children.length; i < n; i++) this.walk(children[i], force, shown);
   }
 
+  /**
+   * Makes the layer of every glow and sprite under `root`, shown or not, so that their programs can be
+   * compiled before they first show. Layers made here are never drawn by this batch's own gathering unless
+   * the same objects show under its scene.
+   */
+  prepare(root: Object3D): void {
+    root.traverse((node) => {
+      if (batchableSprite(node)) this.sprites.take(node);
+      else if (glowMesh(node)) {
+        const key = glowKey(node);
+        if (!this.layers.has(key)) this.layers.set(key, this.layer(key, node, GLOW_START));
+      }
+    });
+    this.sprites.begin();
+  }
+
+  /** Whether a glow or sprite layer draws `node` in its own place whenever it shows. */
+  standsIn(node: Object3D): boolean {
+    return batchableSprite(node) || glowMesh(node);
+  }
+
   private gather(node: Object3D): void {
     if (!node.visible || this.skip.has(node)) return;
     this.look(node);
@@ -782,24 +842,17 @@ export class GlowBatch {
   private look(node: Object3D): void {
     if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
     const mesh = node as Mesh;
-    if (
-      plainMesh(mesh) &&
-      mesh.layers.mask !== NO_LAYERS &&
-      !Array.isArray(mesh.material) &&
-      drawsGlow(mesh.material)
-    ) {
-      const geometry = mesh.geometry;
-      // A mesh with one material is drawn whole, whatever groups its geometry lists.
-      if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
-        const key = glowKey(mesh);
-        let layer = this.layers.get(key);
-        if (!layer) {
-          layer = this.layer(key, mesh, GLOW_START);
-          this.layers.set(key, layer);
-        }
-        layer.sources.push(mesh);
+    if (mesh.layers.mask === NO_LAYERS) return;
+    // A mesh with one material is drawn whole, whatever groups its geometry lists.
+    if (glowMesh(mesh)) {
+      const key = glowKey(mesh);
+      let layer = this.layers.get(key);
+      if (!layer) {
+        layer = this.layer(key, mesh, GLOW_START);
+        this.layers.set(key, layer);
       }
-    } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
+      layer.sources.push(mesh);
+    } else if (this.taker && takeable(mesh) && this.taker(mesh)) {
       this.left.leave(mesh);
     }
   }
@@ -884,6 +937,11 @@ export class BatchedDraw {
     this.parts = new FleetBatch(parts);
     this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
     scene.add(parts, glows);
+  }
+
+  /** Whether a batch draws `node` in its own place whenever it shows (its own program is then never used). */
+  standsIn(node: Object3D): boolean {
+    return this.glows.standsIn(node) || ((node as Mesh).isMesh === true && this.parts.standsIn(node as Mesh));
   }
 
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {

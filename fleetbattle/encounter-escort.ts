@@ -4,6 +4,7 @@
 import { Box3, Matrix4, type Quaternion, Ray, Vector3 } from 'three';
 import { cityStageFor } from './encounter-mothership-damage';
 import { recordFlightControl } from './encounter-propulsion';
+import { refreshHullMatrices } from './encounter-ship';
 import type { EncounterScenario, EncounterShip, EncounterShot, EncounterState, ProtectedHull } from './types';
 
 type Slot = [number, number, number];
@@ -54,6 +55,8 @@ export interface EscortCity {
   damage: { stage: number };
   setDamage(stage: number): void;
   update(time: number): void;
+  /** The city's own motion without its views, when it has views; `update` serves otherwise. */
+  advance?(time: number): void;
 }
 
 /** The slot of a ship by its index among its team. */
@@ -115,7 +118,9 @@ export class EscortArrival implements EncounterScenario {
   }
 
   update(sim: EncounterState, dt: number): boolean {
-    this.mothership.update(sim.effectTime);
+    const mothership = this.mothership;
+    if (mothership.advance) mothership.advance(sim.effectTime);
+    else mothership.update(sim.effectTime);
     this.refreshHull();
     if (this.phase === 'combat') return false;
     const time = sim.time;
@@ -139,7 +144,7 @@ export class EscortArrival implements EncounterScenario {
         else if (last && dt > 0) ship.velocity.copy(ship.root.position).sub(last).divideScalar(dt);
         else ship.velocity.set(0, 0, 0);
       }
-      ship.root.updateMatrixWorld(true);
+      refreshHullMatrices(ship.root);
       if (dt > 0) recordFlightControl(ship, velocityBefore, turnBefore, dt);
       if (time >= ship.trailSampleAt) {
         ship.trailSampleAt = time + TRAIL_PERIOD;

@@ -4,6 +4,7 @@ import { Quaternion, Vector3 } from 'three';
 import { intercept, muzzle, surface } from './encounter-aim';
 import { attackVelocity, avoidTraffic, incomingEvasion } from './encounter-navigation';
 import { recordFlightControl } from './encounter-propulsion';
+import { refreshHullMatrices } from './encounter-ship';
 import { approach, batteryHeading, bowOf, clamp, FORWARD, selectBattery, steerHull, UP } from './encounter-steering';
 import { orderVelocity } from './siege-orders';
 import type { EncounterShip, EncounterState, EncounterTarget, TrailSample } from './types';
@@ -137,7 +138,7 @@ export function flyShip(
   approach(ship.velocity, course.multiplyScalar(ship.maxSpeed), ship.acceleration * dt);
   position.addScaledVector(ship.velocity, dt);
   sim.scenario?.enforceClearance(ship);
-  ship.root.updateMatrixWorld(true);
+  refreshHullMatrices(ship.root);
   recordFlightControl(ship, velocityBefore, rotationBefore, dt);
   takeTrailSample(ship, t);
 }

@@ -27,7 +27,7 @@ import {
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
-import { impactTexture } from './encounter-effects';
+import { impactTexture, tagEffect } from './encounter-effects';
 import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
 import { nearestHit } from './hull-bvh';
@@ -185,6 +185,7 @@ export class CityDamageView {
     this.mounts = mounts;
     this.propulsion = propulsion;
     this.effects.name = 'nodriza-danos-recuperables';
+    tagEffect(this.effects, 'city-damage');
     root.add(this.effects);
   }
 
@@ -311,18 +312,7 @@ export class CityDamageView {
     const geometry = frontFaces(projected, normal);
     projected.dispose();
     geometry.applyMatrix4(new Matrix4().copy(this.root.matrixWorld).invert());
-    const decal = new Mesh(
-      geometry,
-      new MeshBasicMaterial({
-        map: cityScorchTexture(),
-        transparent: true,
-        opacity: 0.9,
-        depthWrite: false,
-        polygonOffset: true,
-        polygonOffsetFactor: -3,
-        toneMapped: false,
-      }),
-    );
+    const decal = scorchDecal(geometry);
     decal.name = `quemadura-casco-${index}`;
     this.effects.add(decal);
     const anchor = new Group();
@@ -334,38 +324,60 @@ export class CityDamageView {
     const fire = new BreachFire(0.48 * size);
     anchor.add(fire);
     const vapor = new Group();
-    for (let j = 0; j < VAPOUR_COUNT; j++) {
-      vapor.add(
-        new Sprite(
-          new SpriteMaterial({
-            map: impactTexture(),
-            color: 0x9db4be,
-            transparent: true,
-            opacity: 0,
-            depthWrite: false,
-          }),
-        ),
-      );
-    }
+    for (let j = 0; j < VAPOUR_COUNT; j++) vapor.add(vapourPuff());
     anchor.add(vapor);
-    const points: number[] = [];
-    for (let j = 0; j < SPARK_COUNT; j++) {
-      points.push(0, 0, 0.1, 1.2 * Math.cos(2.4 * j), 1.2 * Math.sin(2.4 * j), 1.2 + 0.24 * j);
-    }
-    const sparks = new LineSegments(
-      new BufferGeometry().setAttribute('position', new BufferAttribute(new Float32Array(points), 3)),
-      new LineBasicMaterial({
-        color: 0x96cfff,
-        transparent: true,
-        opacity: 0,
-        blending: AdditiveBlending,
-        depthWrite: false,
-        toneMapped: false,
-      }),
-    );
+    const sparks = leakSparks();
     anchor.add(sparks);
     return { decal, anchor, fire, vapor, sparks, size, seed: index };
   }
+}
+
+/** A scorch decal over `geometry` (positions, normals and uvs, in the city root's frame). */
+export function scorchDecal(geometry: BufferGeometry): Mesh {
+  return new Mesh(
+    geometry,
+    new MeshBasicMaterial({
+      map: cityScorchTexture(),
+      transparent: true,
+      opacity: 0.9,
+      depthWrite: false,
+      polygonOffset: true,
+      polygonOffsetFactor: -3,
+      toneMapped: false,
+    }),
+  );
+}
+
+/** One puff of the vapour leaking from a scorch mark, transparent until the view poses it. */
+export function vapourPuff(): Sprite {
+  return new Sprite(
+    new SpriteMaterial({
+      map: impactTexture(),
+      color: 0x9db4be,
+      transparent: true,
+      opacity: 0,
+      depthWrite: false,
+    }),
+  );
+}
+
+/** The short electric sparks of a scorch mark, dark until the view pulses them. */
+export function leakSparks(): LineSegments {
+  const points: number[] = [];
+  for (let j = 0; j < SPARK_COUNT; j++) {
+    points.push(0, 0, 0.1, 1.2 * Math.cos(2.4 * j), 1.2 * Math.sin(2.4 * j), 1.2 + 0.24 * j);
+  }
+  return new LineSegments(
+    new BufferGeometry().setAttribute('position', new BufferAttribute(new Float32Array(points), 3)),
+    new LineBasicMaterial({
+      color: 0x96cfff,
+      transparent: true,
+      opacity: 0,
+      blending: AdditiveBlending,
+      depthWrite: false,
+      toneMapped: false,
+    }),
+  );
 }
 
 /** The decal's triangles that face along `normal` (the sum of their corner normals within the cut-off). */

@@ -12,7 +12,7 @@ import {
   MathUtils,
   type Mesh,
   type Object3D,
-  PCFSoftShadowMap,
+  PCFShadowMap,
   type Scene,
   Vector3,
   type WebGLRenderer,
@@ -23,6 +23,7 @@ import { setHidden } from '../pagekit';
 import { CityBattery, type CityMount, toward } from './encounter-city-battery';
 import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
+import { refreshHullMatrices } from './encounter-ship';
 import { ShipTrail } from './encounter-ship-trails';
 import { prepareHullMesh } from './hull-bvh';
 import { naturalCompare } from './natural-order';
@@ -137,6 +138,9 @@ export interface MothershipHandle {
   hangar: HangarControl;
   labels: HTMLElement[];
   setDamage(stage: unknown): void;
+  /** The city's own motion to `time` (course, doors, clip, hull matrices, trail samples), without its views. */
+  advance(time: number): void;
+  /** `advance`, then the city's views: jets, damage, shadows and trail. */
   update(time: number): void;
   label(camera: Camera, width: number, height: number, selected: boolean): void;
 }
@@ -312,25 +316,27 @@ export async function loadMothership(
       if (damage.stage === 4) engineShip.velocity.set(0, 0, 0);
       handle.update(Math.max(last, 0));
     },
-    update(time: number): void {
+    advance(time: number): void {
+      if (time === last) return;
       const reset = last < 0 || time < last;
       const dt = reset ? 0 : time - last;
       const k = engineShip.anchored ? 0 : damage.state.speed;
-      if (time !== last) {
-        if (reset) hangar.reset();
-        else hangar.update(dt);
-        mixer.setTime(time);
-        course = reset ? 0 : course + dt * k;
-        if (!engineShip.externalPose) applyCourse(engineShip, course, time, k);
-        root.updateMatrixWorld(true);
-        if (!engineShip.combatActive) {
-          mounts.forEach((mount, i) => {
-            if (!mount.disabled) watch(mount, i, ships, model, time, dt, reset);
-          });
-        }
-        sampleTrail(engineShip, time, reset);
-        last = time;
+      if (reset) hangar.reset();
+      else hangar.update(dt);
+      mixer.setTime(time);
+      course = reset ? 0 : course + dt * k;
+      if (!engineShip.externalPose) applyCourse(engineShip, course, time, k);
+      refreshHullMatrices(root);
+      if (!engineShip.combatActive) {
+        mounts.forEach((mount, i) => {
+          if (!mount.disabled) watch(mount, i, ships, model, time, dt, reset);
+        });
       }
+      sampleTrail(engineShip, time, reset);
+      last = time;
+    },
+    update(time: number): void {
+      handle.advance(time);
       propulsion.update(time);
       damage.update(time);
       shadows(time);
@@ -466,7 +472,9 @@ function shadowUpdater(
   if (!renderer || !light) return () => {};
   const offset = light.position.clone().sub(light.target.position).normalize().multiplyScalar(SHADOW_REACH);
   renderer.shadowMap.enabled = true;
-  renderer.shadowMap.type = PCFSoftShadowMap;
+  // three draws the soft type as this one and switches to it at the first shadow draw: set from the start,
+  // so that programs compiled ahead of that draw are the ones it uses.
+  renderer.shadowMap.type = PCFShadowMap;
   renderer.shadowMap.autoUpdate = false;
   light.castShadow = true;
   scene.add(light.target);

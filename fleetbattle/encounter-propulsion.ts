@@ -19,6 +19,7 @@ import {
 } from 'three';
 import type { EnginePort } from '../galaxy/arsenal';
 import { ENGINE_PORTS } from '../galaxy/exhaust';
+import { tagEffect } from './encounter-effects';
 import { nearestHit } from './hull-bvh';
 import type { EngineSocket, FlightControl } from './types';
 
@@ -287,7 +288,7 @@ export class PropulsionView {
 
   private jet(name: string, port: EngineSocket | ThrusterPort, radius: number, color: Color, ring: boolean): JetEffect {
     const { cone, sphere, torus, housing } = jetShapes();
-    const root = new Group();
+    const root = tagEffect(new Group(), 'engine-jet');
     root.name = name;
     root.position.copy(port.p);
     root.quaternion.setFromUnitVectors(ASTERN, port.d.clone().normalize());

@@ -1,5 +1,32 @@
-import { Vector3 } from 'three';
+import { Object3D, Vector3 } from 'three';
+import { EFFECT_TAG } from './encounter-effects';
 import type { EncounterShip, EncounterShipBuild, EncounterShipRuntime } from './types';
+
+const plainMatrixWorld = Object3D.prototype.updateMatrixWorld;
+
+/**
+ * Refreshes the world matrices of a moved hull and everything on it, as `updateMatrixWorld(true)` does, except
+ * the effects hung on it (jets, fires, flashes): the simulation never reads those, and the frame's scene
+ * update poses them before the draw.
+ */
+export function refreshHullMatrices(node: Object3D): void {
+  // A node with its own matrix update keeps it, for itself and all below.
+  if (node.updateMatrixWorld !== plainMatrixWorld) {
+    node.updateMatrixWorld(true);
+    return;
+  }
+  if (node.matrixAutoUpdate) node.updateMatrix();
+  if (node.matrixWorldAutoUpdate) {
+    if (node.parent === null) node.matrixWorld.copy(node.matrix);
+    else node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+  }
+  node.matrixWorldNeedsUpdate = false;
+  const children = node.children;
+  for (let i = 0; i < children.length; i++) {
+    const child = children[i];
+    if (child.userData[EFFECT_TAG] === undefined) refreshHullMatrices(child);
+  }
+}
 
 /** Sets the runtime fields that every encounter reset starts from: plans, timers, trail, target, missiles. */
 export function resetRuntime(ship: EncounterShip): void {

@@ -1,7 +1,10 @@
 // Fast hull ray casts: every mesh whose geometry carries a bounding volume hierarchy casts against the tree
 // (nearest hit only when the ray caster asks for `firstHitOnly`); other meshes cast as before.
-import { type Intersection, Mesh, type Object3D, Raycaster, type Vector3 } from 'three';
+import { Box3, type Intersection, Mesh, type Object3D, Raycaster, Sphere, type Vector3 } from 'three';
 import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
+
+// Rounding room for the sphere test, far above the casts' own rounding.
+const SPHERE_SLACK = 1e-6;
 
 let installed = false;
 
@@ -20,6 +23,55 @@ export function prepareHullMesh(mesh: Mesh): void {
 let caster: Raycaster | null = null;
 const found: Intersection<Object3D>[] = [];
 
+const TREE_SPHERE = Symbol('tree sphere');
+type BoundedTree = { getBoundingBox(target: Box3): Box3; [TREE_SPHERE]?: Sphere };
+
+const scratchBox = new Box3();
+
+/** The sphere round a tree's own bounds, in the mesh's frame; kept on the tree, which never changes its bounds. */
+function treeSphere(tree: BoundedTree): Sphere {
+  let sphere = tree[TREE_SPHERE];
+  if (!sphere) {
+    sphere = tree.getBoundingBox(scratchBox).getBoundingSphere(new Sphere());
+    tree[TREE_SPHERE] = sphere;
+  }
+  return sphere;
+}
+
+/**
+ * True when the stretch of the ray from `near` to `far` passes clear of the mesh's tree: the cast could then
+ * hit nothing there. Only tree-cast meshes are judged; a direction that is not a unit vector is never cleared.
+ */
+export function clearOfMesh(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+  const tree = mesh.geometry.boundsTree;
+  if (!tree || mesh.raycast !== acceleratedRaycast || (mesh as { isBatchedMesh?: boolean }).isBatchedMesh) return false;
+  const dx = direction.x;
+  const dy = direction.y;
+  const dz = direction.z;
+  if (Math.abs(dx * dx + dy * dy + dz * dz - 1) > SPHERE_SLACK) return false;
+  const sphere = treeSphere(tree as BoundedTree);
+  // A tree over no triangles is met by no ray.
+  if (sphere.isEmpty()) return true;
+  const e = mesh.matrixWorld.elements;
+  const { x, y, z } = sphere.center;
+  const ox = e[0] * x + e[4] * y + e[8] * z + e[12] - origin.x;
+  const oy = e[1] * x + e[5] * y + e[9] * z + e[13] - origin.y;
+  const oz = e[2] * x + e[6] * y + e[10] * z + e[14] - origin.z;
+  const scale = Math.sqrt(
+    Math.max(
+      e[0] * e[0] + e[1] * e[1] + e[2] * e[2],
+      e[4] * e[4] + e[5] * e[5] + e[6] * e[6],
+      e[8] * e[8] + e[9] * e[9] + e[10] * e[10],
+    ),
+  );
+  const radius = sphere.radius * scale * (1 + SPHERE_SLACK) + SPHERE_SLACK;
+  const along = Math.min(far, Math.max(near, ox * dx + oy * dy + oz * dz));
+  const cx = ox - dx * along;
+  const cy = oy - dy * along;
+  const cz = oz - dz * along;
+  return cx * cx + cy * cy + cz * cz > radius * radius;
+}
+
 /** The nearest hit of a world ray on the meshes, between `near` and `far`, or null. */
 export function nearestHit(
   meshes: readonly Mesh[],
@@ -35,6 +87,7 @@ export function nearestHit(
   caster.far = far;
   let best: Intersection<Object3D> | null = null;
   for (const mesh of meshes) {
+    if (clearOfMesh(mesh, origin, direction, near, far)) continue;
     found.length = 0;
     mesh.raycast(caster, found);
     for (const hit of found) {

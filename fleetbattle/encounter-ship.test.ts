@@ -1,0 +1,67 @@
+import { Group, type Object3D, PerspectiveCamera, Vector3 } from 'three';
+import { describe, expect, it } from 'vitest';
+import { tagEffect } from './encounter-effects';
+import { refreshHullMatrices } from './encounter-ship';
+
+/** A hull with a turret chain, a fixed-matrix part, a camera (its own matrix update) and an effect with a child. */
+function rig(): { root: Group; nodes: Record<string, Object3D> } {
+  const root = new Group();
+  const turret = new Group();
+  turret.position.set(1, 2, 3);
+  const barrel = new Group();
+  barrel.position.set(0, 0, -1);
+  barrel.rotation.set(0.2, 0.4, 0);
+  barrel.scale.set(1, 2, 1);
+  const fixed = new Group();
+  fixed.matrixAutoUpdate = false;
+  fixed.matrix.makeTranslation(4, 0, 0);
+  const bracket = new Group();
+  bracket.position.set(0, 1, 0);
+  const camera = new PerspectiveCamera();
+  camera.position.set(0, 3, 5);
+  const jet = tagEffect(new Group(), 'engine-jet');
+  jet.position.set(0, 0, 6);
+  const plume = new Group();
+  plume.position.set(0, 0, 1);
+  root.add(turret, fixed, camera, jet);
+  turret.add(barrel);
+  fixed.add(bracket);
+  jet.add(plume);
+  return { root, nodes: { turret, barrel, fixed, bracket, camera, jet, plume } };
+}
+
+function move(root: Group): void {
+  root.position.set(-7, 12, 40);
+  root.rotation.set(0.3, -2.1, 0.1);
+}
+
+describe('refreshing hull matrices', () => {
+  it('gives every node but the effects the world matrix of a full update, and leaves the effects as they were', () => {
+    const full = rig();
+    const partial = rig();
+    full.root.updateMatrixWorld(true);
+    partial.root.updateMatrixWorld(true);
+    const before = {
+      jet: partial.nodes.jet.matrixWorld.clone(),
+      plume: partial.nodes.plume.matrixWorld.clone(),
+    };
+    move(full.root);
+    move(partial.root);
+    full.root.updateMatrixWorld(true);
+    refreshHullMatrices(partial.root);
+    expect(partial.root.matrixWorld.elements).toEqual(full.root.matrixWorld.elements);
+    for (const name of ['turret', 'barrel', 'fixed', 'bracket', 'camera']) {
+      expect(partial.nodes[name].matrixWorld.elements, name).toEqual(full.nodes[name].matrixWorld.elements);
+    }
+    const camera = partial.nodes.camera as PerspectiveCamera;
+    expect(camera.matrixWorldInverse.elements).toEqual(
+      (full.nodes.camera as PerspectiveCamera).matrixWorldInverse.elements,
+    );
+    expect(partial.nodes.jet.matrixWorld.elements).toEqual(before.jet.elements);
+    expect(partial.nodes.plume.matrixWorld.elements).toEqual(before.plume.elements);
+    // The frame's own update poses the effects as before.
+    partial.root.updateMatrixWorld(true);
+    expect(partial.nodes.plume.matrixWorld.elements).toEqual(full.nodes.plume.matrixWorld.elements);
+    expect(new Vector3().setFromMatrixPosition(partial.nodes.plume.matrixWorld).length()).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,135 @@
+import {
+  BoxGeometry,
+  type BufferGeometry,
+  Group,
+  Mesh,
+  MeshBasicMaterial,
+  Raycaster,
+  SphereGeometry,
+  TorusGeometry,
+  Vector3,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { clearOfMesh, installHullRaycast, nearestHit, prepareHullMesh } from './hull-bvh';
+
+function hull(geometry: BufferGeometry, at: [number, number, number], scale: [number, number, number]): Mesh {
+  const parent = new Group();
+  parent.position.set(at[0], at[1], at[2]);
+  parent.rotation.set(0.4, -1.1, 0.25);
+  const mesh = new Mesh(geometry, new MeshBasicMaterial());
+  mesh.scale.set(scale[0], scale[1], scale[2]);
+  mesh.position.set(0.3, -0.2, 0.1);
+  parent.add(mesh);
+  prepareHullMesh(mesh);
+  parent.updateMatrixWorld(true);
+  return mesh;
+}
+
+/** Every hit the tree cast finds on the stretch, or none. */
+function castsHit(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+  installHullRaycast();
+  const caster = Object.assign(new Raycaster(origin, direction, near, far), { firstHitOnly: true });
+  const hits = caster.intersectObject(mesh, false);
+  return hits.some((hit) => hit.distance >= near && hit.distance <= far);
+}
+
+/** A small seeded generator, so the sweep is the same on every run. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+describe('clearing a hull mesh before its ray cast', () => {
+  const meshes = [
+    hull(new BoxGeometry(4, 1, 9), [10, 2, -5], [1, 1, 1]),
+    hull(new SphereGeometry(2, 12, 8), [-6, 0, 3], [3, 0.5, 1.5]),
+    hull(new TorusGeometry(3, 0.6, 8, 16), [0, -4, 8], [0.02, 0.02, 0.02]),
+  ];
+
+  it('never clears a stretch the cast would hit, over a seeded sweep of rays near each mesh', () => {
+    const random = seeded(19);
+    let cleared = 0;
+    let hit = 0;
+    for (const mesh of meshes) {
+      const centre = new Vector3().setFromMatrixPosition(mesh.matrixWorld);
+      for (let i = 0; i < 1500; i++) {
+        const origin = centre
+          .clone()
+          .add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(30));
+        const aim = centre.clone().add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(12));
+        const direction = aim.sub(origin).normalize();
+        const near = random() < 0.3 ? 0 : random() * 10;
+        const far = random() < 0.1 ? Number.POSITIVE_INFINITY : near + random() * 25;
+        const clear = clearOfMesh(mesh, origin, direction, near, far);
+        const hits = castsHit(mesh, origin, direction, near, far);
+        if (clear) cleared++;
+        if (hits) hit++;
+        if (clear) expect(hits, `mesh ${meshes.indexOf(mesh)} ray ${i}`).toBe(false);
+      }
+    }
+    // The sweep holds both kinds, so the check above is not empty.
+    expect(cleared).toBeGreaterThan(1000);
+    expect(hit).toBeGreaterThan(300);
+  });
+
+  const box = meshes[0];
+  const centre = new Vector3().setFromMatrixPosition(box.matrixWorld);
+  const toward = new Vector3(1, 0, 0);
+  const from = centre.clone().addScaledVector(toward, -20);
+  it.each([
+    { name: 'a stretch that stops short of the hull', near: 0, far: 10, direction: toward, clear: true },
+    { name: 'a stretch that reaches into the hull', near: 0, far: 20, direction: toward, clear: false },
+    { name: 'a stretch that starts past the hull', near: 30, far: 50, direction: toward, clear: true },
+    {
+      name: 'an endless ray through the hull',
+      near: 0,
+      far: Number.POSITIVE_INFINITY,
+      direction: toward,
+      clear: false,
+    },
+    { name: 'a ray pointing away', near: 0, far: 50, direction: toward.clone().negate(), clear: true },
+    {
+      name: 'a direction that is not a unit vector',
+      near: 0,
+      far: 10,
+      direction: toward.clone().multiplyScalar(3),
+      clear: false,
+    },
+  ])('$name: cleared $clear', ({ near, far, direction, clear }) => {
+    expect(clearOfMesh(box, from, direction, near, far)).toBe(clear);
+    if (clear) expect(castsHit(box, from, direction, near, far)).toBe(false);
+  });
+
+  it('never clears a mesh without a tree', () => {
+    const plain = new Mesh(new BoxGeometry(1, 1, 1), new MeshBasicMaterial());
+    plain.updateMatrixWorld(true);
+    expect(clearOfMesh(plain, new Vector3(0, 0, 50), new Vector3(0, 0, 1), 0, 1)).toBe(false);
+  });
+
+  it('leaves the nearest hit over several meshes exactly as the casts of every mesh give it', () => {
+    const random = seeded(7);
+    let hits = 0;
+    for (let i = 0; i < 800; i++) {
+      const origin = new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(40);
+      const target = meshes[i % meshes.length];
+      const direction = new Vector3()
+        .setFromMatrixPosition(target.matrixWorld)
+        .add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(8))
+        .sub(origin)
+        .normalize();
+      const far = 5 + random() * 40;
+      const found = nearestHit(meshes, origin, direction, 0.001, far);
+      const caster = Object.assign(new Raycaster(origin, direction, 0.001, far), { firstHitOnly: true });
+      const every = meshes
+        .flatMap((mesh) => caster.intersectObject(mesh, false))
+        .filter((hit) => hit.distance >= 0.001 && hit.distance <= far)
+        .sort((a, b) => a.distance - b.distance);
+      expect([found?.object, found?.distance], `ray ${i}`).toEqual([every[0]?.object, every[0]?.distance]);
+      if (found) hits++;
+    }
+    expect(hits).toBeGreaterThan(100);
+  });
+});
