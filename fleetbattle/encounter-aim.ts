@@ -43,8 +43,8 @@ export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number
  * cannot hit the hull (turrets and antennas stay well inside the margin).
  */
 function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
-  box.getCenter(scratchCenter);
-  root.localToWorld(scratchCenter);
+  // The root's world matrix as the tick left it, the one the mesh casts below read too.
+  box.getCenter(scratchCenter).applyMatrix4(root.matrixWorld);
   scratchScale.setFromMatrixScale(root.matrixWorld);
   const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
   const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
@@ -112,31 +112,24 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
   // refreshing that part of the chain gives the same matrices for less work.
   const { p, d } = muzzle(weapon);
   const chain = chainBelow(pivot.mount, weapon.node);
-  const score = (): number => {
-    const length = p.distanceTo(point);
-    return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
-  };
-  const trial = (): number => {
-    if (chain) refreshChain(chain);
-    else weapon.node.updateWorldMatrix(true, false);
-    weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
-    d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
-    return score();
-  };
-  let best = score();
+  let best = aimScore(p, d, point);
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
-      for (const axis of [0, 1] as const) {
+      for (let axis = 0; axis < 2; axis += 1) {
         const old = pivot.values[axis];
         const [min, max] = pivot.limits[axis];
         let chosen = old;
-        for (const value of [old - step, old + step]) {
-          const clamped = Math.min(max, Math.max(min, value));
+        for (let side = -1; side <= 1; side += 2) {
+          const clamped = Math.min(max, Math.max(min, old + side * step));
           // A trial clamped back onto the current angle poses nothing new and cannot score higher.
           if (clamped === old) continue;
           pivot.values[axis] = clamped;
           pivot.apply();
-          const result = trial();
+          if (chain) refreshChain(chain);
+          else weapon.node.updateWorldMatrix(true, false);
+          weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+          d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
+          const result = aimScore(p, d, point);
           if (result > best) {
             best = result;
             chosen = pivot.values[axis];
@@ -148,6 +141,12 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
     }
   }
   if (chain) refreshChain(chain);
+}
+
+/** How well a barrel at `p` along `d` bears on `point`: the cosine of the angle off, 1 at the point itself. */
+function aimScore(p: Vector3, d: Vector3, point: Vector3): number {
+  const length = p.distanceTo(point);
+  return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
 }
 
 /** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */

@@ -1,7 +1,7 @@
 // The city's gun battery: every 0.2 s each working mount picks the nearest raider in its arc (holding its target,
 // preferring the player's focus), slews toward the lead point every step and, on scan steps, fires each ready gun
 // whose bolt would meet the target with a line of fire clear of the city and of friendly ships.
-import { MathUtils, Object3D, Vector3 } from 'three';
+import { MathUtils, Matrix4, Object3D, Vector3 } from 'three';
 import { CITY_GUN_TIPS } from './city-gun-tips';
 import { hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { naturalCompare } from './natural-order';
@@ -22,6 +22,7 @@ const YAW_RATE = 0.5;
 const PITCH_RATE = 0.35;
 const MUZZLE_CLEARANCE = 0.025;
 const DEFAULT_AXIS = new Vector3(-1, 0, 0);
+const scratchInverse = new Matrix4();
 
 /** A gun mount of the city, as the loader finds it and the battery and damage states extend it. */
 export interface CityMount {
@@ -51,6 +52,9 @@ export class CityBattery implements CityBatteryHook {
   readonly mounts: CityMount[];
   readonly model: Object3D;
   checkAt = 0;
+  /** World to model frame while an update runs, null otherwise. */
+  private toModel: Matrix4 | null = null;
+  private readonly modelInverse = new Matrix4();
 
   constructor(ship: ProtectedHull, mounts: CityMount[], model: Object3D) {
     this.ship = ship;
@@ -84,7 +88,12 @@ export class CityBattery implements CityBatteryHook {
 
   /** Yaw (from the mount's rest, wrapped into [−π, π)) and pitch from `origin` to `point`, in the model frame. */
   angles(mount: CityMount, point: Vector3, origin: Vector3): { yaw: number; pitch: number } {
-    const p = this.model.worldToLocal(point.clone()).sub(this.model.worldToLocal(origin.clone()));
+    let toModel = this.toModel;
+    if (!toModel) {
+      this.model.updateWorldMatrix(true, false);
+      toModel = scratchInverse.copy(this.model.matrixWorld).invert();
+    }
+    const p = point.clone().applyMatrix4(toModel).sub(origin.clone().applyMatrix4(toModel));
     const yaw = wrap(Math.atan2(p.z, -p.x) - mount.rest);
     return { yaw, pitch: Math.atan2(p.y, Math.hypot(p.x, p.z)) };
   }
@@ -99,21 +108,27 @@ export class CityBattery implements CityBatteryHook {
     const contacts: Contact[] = scan
       ? sim.ships.filter((s) => s.team !== city.team && s.hp > 0).map((ship) => ({ ship, point: surface(city, ship) }))
       : [];
-    const focus = sim.order?.mode === 'focus' ? sim.order.targetId : null;
-    const origin = new Vector3();
-    for (const mount of this.mounts) {
-      for (const g of mount.guns) g.disabled = mount.disabled === true;
-      if (mount.disabled) continue;
-      if (scan) {
-        const best = this.pick(mount, mount.yaw.getWorldPosition(origin), contacts, focus);
-        mount.target = best?.ship ?? null;
-        mount.point = best ? best.point.clone() : null;
-        mount.sampleAt = time;
+    // The mounts turn below the model, so its frame holds for the whole update.
+    this.toModel = this.modelInverse.copy(this.model.matrixWorld).invert();
+    try {
+      const focus = sim.order?.mode === 'focus' ? sim.order.targetId : null;
+      const origin = new Vector3();
+      for (const mount of this.mounts) {
+        for (const g of mount.guns) g.disabled = mount.disabled === true;
+        if (mount.disabled) continue;
+        if (scan) {
+          const best = this.pick(mount, mount.yaw.getWorldPosition(origin), contacts, focus);
+          mount.target = best?.ship ?? null;
+          mount.point = best ? best.point.clone() : null;
+          mount.sampleAt = time;
+        }
+        const target = mount.target;
+        if (!target || !(target.hp > 0) || !mount.point) continue;
+        this.slew(mount, target, time, dt);
+        if (scan) this.fire(sim, mount, target, time);
       }
-      const target = mount.target;
-      if (!target || !(target.hp > 0) || !mount.point) continue;
-      this.slew(mount, target, time, dt);
-      if (scan) this.fire(sim, mount, target, time);
+    } finally {
+      this.toModel = null;
     }
   }
 

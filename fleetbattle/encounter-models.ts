@@ -22,6 +22,7 @@ import type { EncounterShip, EncounterShipBuild, EncounterWeaponBuild, Team, Tur
 
 export const BOW = new Vector3(0, 0, -1);
 export const UP = new Vector3(0, 1, 0);
+const ACROSS = new Vector3(1, 0, 0);
 
 /** Escort types in the order the default roster builds them, and the cycle of the extra small escorts. */
 export const ESCORT_TYPES = ['destroyer', 'heavy', 'corvette', 'interceptor', 'nave1d', 'crimson'] as const;
@@ -454,15 +455,17 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
   const yawRest = yaw.quaternion.clone();
   const pitchRest = pitch.quaternion.clone();
   const turn = new Quaternion();
+  const posed = new Quaternion();
   const pivot: TurretPivot = {
     mount: yaw,
     values: [0, 0],
     limits,
     apply() {
-      yaw.quaternion.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(pivot.values[0])));
-      pitch.quaternion
-        .copy(pitchRest)
-        .multiply(turn.setFromAxisAngle(new Vector3(1, 0, 0), MathUtils.degToRad(pivot.values[1])));
+      // Posed aside and copied once, so each node syncs its Euler angles once.
+      yaw.quaternion.copy(posed.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(pivot.values[0]))));
+      pitch.quaternion.copy(
+        posed.copy(pitchRest).multiply(turn.setFromAxisAngle(ACROSS, MathUtils.degToRad(pivot.values[1]))),
+      );
     },
   };
   return pivot;

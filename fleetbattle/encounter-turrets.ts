@@ -5,6 +5,8 @@ import type { FleetManifestEntry, FleetRig } from './fleet-manifest';
 
 const UP = new Vector3(0, 1, 0);
 const ACROSS = new Vector3(1, 0, 0);
+const posed = new Quaternion();
+const turned = new Quaternion();
 
 /** One rig as the controller holds it: the entry's fields with its two nodes and their rest rotations. */
 export interface TurretRig extends Omit<FleetRig, 'yaw' | 'pitch'> {
@@ -53,8 +55,9 @@ export class OriginalTurretController {
     }
     const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
     const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
-    rig.yaw.quaternion.copy(rig.yawRest).multiply(turn(UP, yaw));
-    rig.pitch.quaternion.copy(rig.pitchRest).multiply(turn(ACROSS, pitch));
+    // Posed aside and copied once, so each node syncs its Euler angles once.
+    rig.yaw.quaternion.copy(posed.copy(rig.yawRest).multiply(turn(UP, yaw)));
+    rig.pitch.quaternion.copy(posed.copy(rig.pitchRest).multiply(turn(ACROSS, pitch)));
     return { yaw, pitch };
   }
 
@@ -68,7 +71,7 @@ export class OriginalTurretController {
 }
 
 function turn(axis: Vector3, degrees: number): Quaternion {
-  return new Quaternion().setFromAxisAngle(axis, MathUtils.degToRad(degrees));
+  return turned.setFromAxisAngle(axis, MathUtils.degToRad(degrees));
 }
 
 /**

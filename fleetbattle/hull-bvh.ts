@@ -23,17 +23,17 @@ export function prepareHullMesh(mesh: Mesh): void {
 let caster: Raycaster | null = null;
 const found: Intersection<Object3D>[] = [];
 
-type BoundedTree = { getBoundingBox(target: Box3): Box3 };
+const TREE_SPHERE = Symbol('tree sphere');
+type BoundedTree = { getBoundingBox(target: Box3): Box3; [TREE_SPHERE]?: Sphere };
 
-const treeSpheres = new WeakMap<BoundedTree, Sphere>();
 const scratchBox = new Box3();
 
-/** The sphere round a tree's own bounds, in the mesh's frame. */
+/** The sphere round a tree's own bounds, in the mesh's frame; kept on the tree, which never changes its bounds. */
 function treeSphere(tree: BoundedTree): Sphere {
-  let sphere = treeSpheres.get(tree);
+  let sphere = tree[TREE_SPHERE];
   if (!sphere) {
     sphere = tree.getBoundingBox(scratchBox).getBoundingSphere(new Sphere());
-    treeSpheres.set(tree, sphere);
+    tree[TREE_SPHERE] = sphere;
   }
   return sphere;
 }
@@ -49,7 +49,7 @@ export function clearOfMesh(mesh: Mesh, origin: Vector3, direction: Vector3, nea
   const dy = direction.y;
   const dz = direction.z;
   if (Math.abs(dx * dx + dy * dy + dz * dz - 1) > SPHERE_SLACK) return false;
-  const sphere = treeSphere(tree);
+  const sphere = treeSphere(tree as BoundedTree);
   // A tree over no triangles is met by no ray.
   if (sphere.isEmpty()) return true;
   const e = mesh.matrixWorld.elements;
