@@ -346,15 +346,15 @@ export class EncounterPage {
       this.warmup = new BattleWarmup(battleRehearsal(rehearsed));
       await this.warmup.compile(owner.renderer, scene, camera, batches);
     }
+    if (!modes.pilotMode) this.rereadAddress();
+    // The first frame is drawn before the page says it is ready: its shadow map links the last programs.
+    this.render(0);
     this.ready = true;
     (this.win as unknown as { ready?: boolean }).ready = true;
-
-    if (!modes.pilotMode) this.rereadAddress();
-    this.render(0);
     if (!modes.capture) this.startLoop();
   }
 
-  /** `nodriza` with `estado`, then `hangar`, acting once start-up is done. */
+  /** `nodriza` with `estado`, then `hangar`, acting once everything is built. */
   private rereadAddress(): void {
     const city = this.mothership;
     if (!city) return;
