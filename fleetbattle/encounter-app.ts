@@ -1,7 +1,7 @@
 // The encounter page's controller: borrows the galaxy scene host, builds the battle scene, the roster, the
 // simulation and the scenery, wires the controls, publishes the automation hook and runs one frame loop that
 // steps the simulation in fixed 1/60 s ticks and draws a frame.
-import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
+import { Group, type Object3D, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { BattleSalvage, loadSalvageWreckAsset } from '../drones/salvage-wrecks';
 import { GalaxyScene } from '../galaxy/scene';
@@ -280,6 +280,9 @@ export class EncounterPage {
     for (const ship of ships) batches.parts.add(ship.root);
     batches.parts.add(mothership.root);
     batches.parts.build();
+    // A destroyed ship's hull stays hidden until the battle restarts: its matrices can wait until then.
+    const byRoot = new Map<Object3D, EncounterShip>(ships.map((ship) => [ship.root, ship]));
+    batches.glows.dormant = (node) => (byRoot.get(node)?.hp ?? 1) <= 0;
     this.batches = batches;
 
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];

@@ -193,6 +193,20 @@ describe('GlowBatch', () => {
     };
     expect(worlds(scene)).toEqual(worlds(expected));
     expect(scene.children[0].children[2].matrixWorld.equals(new Matrix4())).toBe(true);
+
+    // A hidden subtree the page calls dormant keeps its matrices until it shows again.
+    const ship = scene.children[0];
+    glows.dormant = (node) => node === ship;
+    ship.position.x += 5;
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    const moved = ship.matrixWorld.elements[12];
+    ship.visible = false;
+    ship.position.x += 5;
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    expect(ship.matrixWorld.elements[12]).toBe(moved);
+    ship.visible = true;
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    expect(ship.matrixWorld.elements[12]).toBe(moved + 5);
   });
 });
 

@@ -750,6 +750,12 @@ export class GlowBatch {
    * `skip` holds subtrees that are never gathered (the batches themselves); `taker` is offered every other
    * shown mesh and answers whether it draws it.
    */
+  /**
+   * Answers for a hidden node whether its subtree may keep last frame's world matrices while it stays hidden
+   * (a destroyed ship's hull, which nothing reads until it shows again).
+   */
+  dormant: ((node: Object3D) => boolean) | null = null;
+
   constructor(group: Object3D, skip: Iterable<Object3D> = [], taker: ((mesh: Mesh) => boolean) | null = null) {
     this.group = group;
     this.skip = new Set([group, ...skip]);
@@ -790,6 +796,7 @@ export class GlowBatch {
    * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
    */
   private walk(node: Object3D, force: boolean, gathering: boolean): void {
+    if (!node.visible && this.dormant?.(node)) return;
     if (node.updateMatrixWorld !== plainUpdate) {
       node.updateMatrixWorld(force);
       if (gathering) this.gather(node);
