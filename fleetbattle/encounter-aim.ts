@@ -97,8 +97,12 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
     const discriminant = b * b - 4 * a * c;
     if (discriminant >= 0) {
       const root = Math.sqrt(discriminant);
-      const roots = [(-b - root) / (2 * a), (-b + root) / (2 * a)].filter((t) => t > 0);
-      if (roots.length > 0) lead = Math.min(...roots);
+      const early = (-b - root) / (2 * a);
+      const late = (-b + root) / (2 * a);
+      // The sooner of the meetings still ahead.
+      if (early > 0 && late > 0) lead = Math.min(early, late);
+      else if (early > 0) lead = early;
+      else if (late > 0) lead = late;
     }
   }
   return point.clone().addScaledVector(velocity, Math.min(lead, MAX_LEAD_SECONDS));

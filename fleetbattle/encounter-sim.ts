@@ -80,6 +80,11 @@ export class Encounter implements EncounterState {
   order: EncounterOrder | null = null;
   playerOrders?: boolean;
   continuous?: boolean;
+  // Scratch vectors of the fire and shot passes, never kept past the call that fills them.
+  private readonly shotBefore = new Vector3();
+  private readonly shotMove = new Vector3();
+  private readonly closing = new Vector3();
+  private readonly clearStart = new Vector3();
 
   constructor(ships: EncounterShip[]) {
     this.ships = ships;
@@ -372,7 +377,7 @@ export class Encounter implements EncounterState {
     aim(weapon, intercept(M, point, target.velocity, weapon.speed));
     if (t < weapon.next || M.distanceTo(point) > weapon.range) return;
     const pose = muzzle(weapon);
-    const relative = pose.d.clone().multiplyScalar(weapon.speed).sub(target.velocity);
+    const relative = this.closing.copy(pose.d).multiplyScalar(weapon.speed).sub(target.velocity);
     const closing = relative.length();
     // A bolt no faster than its target along its own line never meets it.
     if (closing < 1e-9) return;
@@ -380,7 +385,7 @@ export class Encounter implements EncounterState {
     const meet = hullRay(pose.p, relative, weapon.range, target);
     if (!meet) return;
     const end = (meet.distance * weapon.speed) / closing;
-    const start = pose.p.clone().addScaledVector(pose.d, 0.025);
+    const start = this.clearStart.copy(pose.p).addScaledVector(pose.d, 0.025);
     if (hullRay(start, pose.d, end, ship)) return;
     const city = this.protectedHull;
     if (city && city !== target && hullRay(start, pose.d, end, city)) return;
@@ -425,11 +430,11 @@ export class Encounter implements EncounterState {
     for (const shot of this.shots) {
       if (shot.dead) continue;
       shot.age += dt;
-      const before = shot.p.clone();
+      const before = this.shotBefore.copy(shot.p);
       this.moveShot(shot, dt);
-      const move = shot.p.clone().sub(before);
+      const move = this.shotMove.copy(shot.p).sub(before);
       const distance = move.length();
-      const direction = distance > 0 ? move.divideScalar(distance) : new Vector3();
+      const direction = distance > 0 ? move.divideScalar(distance) : move.set(0, 0, 0);
       if (shot.kind === 'missile' && distance > 0 && hullRay(before, direction, distance, shot.owner)) {
         shot.dead = true;
         this.events.push({
