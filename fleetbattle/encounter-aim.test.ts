@@ -1,4 +1,4 @@
-import { Vector3 } from 'three';
+import { Euler, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
 import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
@@ -65,6 +65,23 @@ describe('aim', () => {
     const before = fixed.node.quaternion.clone();
     aim(fixed, new Vector3(100, 100, 100));
     expect(fixed.node.quaternion.equals(before)).toBe(true);
+  });
+
+  it('leaves the turned nodes with Euler angles in step with their quaternions, and still in step afterwards', () => {
+    const ship = turretShip([-90, 90]);
+    const barrel = ship.weapons[0];
+    const yaw = barrel.pivot!.mount;
+    const pitch = barrel.node.parent!;
+    const muzzleTurn = barrel.node.rotation.toArray();
+    aim(barrel, new Vector3(-300, 120, -40));
+    for (const node of [yaw, pitch]) {
+      const expected = new Euler().setFromQuaternion(node.quaternion, node.rotation.order);
+      expect(node.rotation.toArray(), node.name).toEqual(expected.toArray());
+    }
+    expect(barrel.node.rotation.toArray()).toEqual(muzzleTurn);
+    expect(Math.abs(yaw.rotation.y)).toBeGreaterThan(0.5);
+    yaw.quaternion.setFromAxisAngle(new Vector3(0, 1, 0), 0.3);
+    expect(yaw.rotation.y).toBeCloseTo(0.3, 12);
   });
 });
 

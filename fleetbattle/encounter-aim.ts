@@ -2,7 +2,7 @@
 import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { attached } from './encounter-damage';
 import { nearestHit } from './hull-bvh';
-import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle } from './types';
+import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
 
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
@@ -116,6 +116,24 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
   // refreshing that part of the chain gives the same matrices for less work.
   const { p, d } = muzzle(weapon);
   const chain = chainBelow(pivot.mount, weapon.node);
+  const held = chain ? holdEulerSync(chain) : null;
+  try {
+    searchAim(weapon, pivot, chain, point, p, d);
+  } finally {
+    if (held) releaseEulerSync(held);
+  }
+  if (chain) refreshChain(chain);
+}
+
+/** The pattern search itself: up to four step sizes, two passes each over yaw and pitch. */
+function searchAim(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
+  pivot: TurretPivot,
+  chain: readonly Object3D[] | null,
+  point: Vector3,
+  p: Vector3,
+  d: Vector3,
+): void {
   let best = aimScore(p, d, point);
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
@@ -144,7 +162,47 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
       }
     }
   }
-  if (chain) refreshChain(chain);
+}
+
+interface HeldSync {
+  quaternion: Quaternion;
+  sync: () => void;
+  x: number;
+  y: number;
+  z: number;
+  w: number;
+}
+
+type Syncing = Quaternion & { _onChangeCallback: () => void; _onChange(callback: () => void): Quaternion };
+
+const NO_SYNC = (): void => {};
+
+/**
+ * Stops the chain's nodes from recomputing their Euler angles at every trial pose (the matrices read the
+ * quaternions only); the release brings each turned node's angles in step with its final quaternion.
+ */
+function holdEulerSync(chain: readonly Object3D[]): HeldSync[] {
+  return chain.map((node) => {
+    const quaternion = node.quaternion as Syncing;
+    const held = { quaternion, sync: quaternion._onChangeCallback, ...quaternionParts(quaternion) };
+    quaternion._onChange(NO_SYNC);
+    return held;
+  });
+}
+
+function releaseEulerSync(held: readonly HeldSync[]): void {
+  for (const entry of held) {
+    const quaternion = entry.quaternion as Syncing;
+    quaternion._onChange(entry.sync);
+    const { x, y, z, w } = quaternion;
+    if (!Object.is(x, entry.x) || !Object.is(y, entry.y) || !Object.is(z, entry.z) || !Object.is(w, entry.w)) {
+      entry.sync();
+    }
+  }
+}
+
+function quaternionParts(q: Quaternion): { x: number; y: number; z: number; w: number } {
+  return { x: q.x, y: q.y, z: q.z, w: q.w };
 }
 
 /** How well a barrel at `p` along `d` bears on `point`: the cosine of the angle off, 1 at the point itself. */
