@@ -16,10 +16,14 @@ const BOUNDS_MARGIN = 1.25;
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
-  const node = weapon.node;
-  node.updateWorldMatrix(true, false);
+  weapon.node.updateWorldMatrix(true, false);
+  return poseOf(weapon);
+}
+
+/** The barrel's pose from its node's world matrix as it stands. */
+function poseOf(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
   const p = new Vector3();
-  node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+  weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
   const d = weapon.axis.clone().applyQuaternion(scratchQuaternion).normalize();
   return { p, d };
 }
@@ -110,19 +114,41 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
 
 /** Turns the barrel's turret toward `point` by a pattern search on its two angles; fixed barrels stay. */
 export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
-  const pivot = weapon.pivot;
-  if (!pivot) return;
-  // The first pose refreshes the whole chain; trials only move nodes from the turret mount down, so
+  if (weapon.pivot) turnTurret(weapon, weapon.pivot, point, muzzle(weapon));
+}
+
+/**
+ * `aim` from the barrel's pose just read by `muzzle` (nothing on the ship moved since), giving the barrel's pose
+ * after the turn: the same pose `muzzle` would read then, without refreshing the chain again.
+ */
+export function aimFrom(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>,
+  point: Vector3,
+  start: Muzzle,
+): Muzzle {
+  if (!weapon.pivot) return start;
+  const chain = turnTurret(weapon, weapon.pivot, point, { p: start.p.clone(), d: start.d.clone() });
+  return chain ? poseOf(weapon) : muzzle(weapon);
+}
+
+/** The search from the pose `from` (its vectors are used up); the chain it refreshed, null when it had none. */
+function turnTurret(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
+  pivot: TurretPivot,
+  point: Vector3,
+  from: Muzzle,
+): Object3D[] | null {
+  // The first pose refreshed the whole chain; trials only move nodes from the turret mount down, so
   // refreshing that part of the chain gives the same matrices for less work.
-  const { p, d } = muzzle(weapon);
   const chain = chainBelow(pivot.mount, weapon.node);
   const held = chain ? holdEulerSync(chain) : null;
   try {
-    searchAim(weapon, pivot, chain, point, p, d);
+    searchAim(weapon, pivot, chain, point, from.p, from.d);
   } finally {
     if (held) releaseEulerSync(held);
   }
   if (chain) refreshChain(chain);
+  return chain;
 }
 
 /** The pattern search itself: up to four step sizes, two passes each over yaw and pitch. */

@@ -3,7 +3,7 @@
 
 import type { Object3D } from 'three';
 import { Vector3 } from 'three';
-import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
@@ -370,13 +370,13 @@ export class Encounter implements EncounterState {
   }
 
   private fireBarrel(ship: EncounterShip, shipTarget: EncounterTarget, weapon: EncounterWeapon, t: number): void {
-    const { p: M, d: D } = muzzle(weapon);
+    const before = muzzle(weapon);
+    const { p: M, d: D } = before;
     const target = this.barrelTarget(ship, shipTarget, weapon, M, D);
     weapon.target = target;
     const point = target === shipTarget && ship.aimPoint ? ship.aimPoint : surface(ship, target);
-    aim(weapon, intercept(M, point, target.velocity, weapon.speed));
+    const pose = aimFrom(weapon, intercept(M, point, target.velocity, weapon.speed), before);
     if (t < weapon.next || M.distanceTo(point) > weapon.range) return;
-    const pose = muzzle(weapon);
     const relative = this.closing.copy(pose.d).multiplyScalar(weapon.speed).sub(target.velocity);
     const closing = relative.length();
     // A bolt no faster than its target along its own line never meets it.
