@@ -73,6 +73,7 @@ const UP = new Vector3(0, 1, 0);
 
 export const PARKED_PHASE = 'Estacionada en el hangar';
 const TOW_PREFIX = 'Remolque · ';
+const HANGAR_LIGHT = 160;
 
 const CAMERA_ROWS: Record<'deck' | 'inside' | 'overview', [Vector3, Vector3]> = {
   deck: [new Vector3(10, 4, -82), new Vector3(-2, -4, -76)],
@@ -96,7 +97,11 @@ export class FleetDocking {
   readonly slots = new Map<string, DockingSlot>();
   readonly overflow: string[];
   readonly markings = new Group();
-  readonly light = new PointLight(0xb4d6ee, 160, 55, 2);
+  /**
+   * Goes dark rather than hidden while no ship docks: a light leaving the scene's light set would change the
+   * shader program of everything in the scene, all linked again at once.
+   */
+  readonly light = new PointLight(0xb4d6ee, 0, 55, 2);
   readonly tugs = new Group();
   mode: DockingMode = 'entrance';
   age = 0;
@@ -155,7 +160,6 @@ export class FleetDocking {
     this.light.position.set(1, 6, -78);
     this.root.add(this.markings, this.light);
     this.markings.visible = false;
-    this.light.visible = false;
     this.tugs.name = 'Remolque_de_cascos_recuperados';
     if (tugModel) this.tugs.add(tugModel.clone(true), tugModel.clone(true));
     scene.add(this.tugs);
@@ -198,7 +202,7 @@ export class FleetDocking {
     this.state = state;
     this.mode = 'entrance';
     this.markings.visible = true;
-    this.light.visible = true;
+    this.light.intensity = HANGAR_LIGHT;
     this.mothership.reference.visible = false;
     this.mothership.hangar.open = true;
     this.update(job, 0);
@@ -208,7 +212,7 @@ export class FleetDocking {
   restore(state: { docked?: readonly string[] | null }): void {
     this.state = state;
     this.markings.visible = true;
-    this.light.visible = true;
+    this.light.intensity = HANGAR_LIGHT;
     const list = state.docked ?? [];
     for (const ship of this.ships) {
       ship.docked = this.slots.has(ship.id) && list.includes(ship.id);
@@ -316,7 +320,7 @@ export class FleetDocking {
   clear(): void {
     this.tugs.visible = false;
     this.markings.visible = false;
-    this.light.visible = false;
+    this.light.intensity = 0;
     this.job = null;
     for (const ship of this.ships) ship.docked = false;
   }

@@ -1,7 +1,7 @@
 // The encounter page links every shader program its battle draws with before it says it is ready: the default
 // battle, played in capture mode past its first glows, scorch marks, break-ups, wrecks and city damage, links no
 // program of its own, and none again once the first break-up's debris has been released.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { openPage, useSite } from './harness';
 
 interface Program {
@@ -14,7 +14,7 @@ interface Hook {
   frame(dt: number): void;
   owner: { renderer: { info: { programs: Program[] } } };
 }
-declare const window: Window & { encounter: Hook; ready?: boolean };
+declare const window: Window & { encounter: Hook; ready?: boolean; programsAtReady?: number };
 
 /** Battle seconds played: past the first break-up (27.6 s), its debris released (39.6 s) and the next (40.8 s). */
 const UNTIL = 42;
@@ -26,13 +26,23 @@ const run = useSite({ timeout: 120_000 });
 
 describe('encounter page shader programs', () => {
   it('are all linked before the page is ready, and the battle links none of its own later', async () => {
-    const { page } = await openPage(run.browser, `${run.site.origin}/encuentro.html?capture`, {
-      viewport: { width: 320, height: 180 },
+    const context = await run.browser.newContext({ viewport: { width: 320, height: 180 } });
+    onTestFinished(() => context.close().catch(() => {}));
+    // The newest program as the page says it is ready, read at that moment.
+    await context.addInitScript(() => {
+      let ready: boolean | undefined;
+      Object.defineProperty(window, 'ready', {
+        get: () => ready,
+        set: (value: boolean) => {
+          ready = value;
+          window.programsAtReady = Math.max(...window.encounter.owner.renderer.info.programs.map((p) => p.id));
+        },
+      });
     });
+    const { page } = await openPage(run.browser, `${run.site.origin}/encuentro.html?capture`, { context });
     await page.waitForFunction(() => window.ready === true, null, { timeout: 90_000, polling: 250 });
-    const known = await page.evaluate(() =>
-      Math.max(...window.encounter.owner.renderer.info.programs.map((p) => p.id)),
-    );
+    const known = await page.evaluate(() => window.programsAtReady ?? 0);
+    expect(known).toBeGreaterThan(0);
     let time = 0;
     const linked: string[] = [];
     while (time < UNTIL) {
