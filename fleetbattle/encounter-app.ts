@@ -5,7 +5,7 @@ import { Group, PerspectiveCamera, PointLight, Scene, Vector3 } from 'three';
 import { OrbitControls } from 'three/addons/controls/OrbitControls.js';
 import { BattleSalvage, loadSalvageWreckAsset } from '../drones/salvage-wrecks';
 import { GalaxyScene } from '../galaxy/scene';
-import { byId, FrameLoop, installHook, onAction, setText } from '../pagekit';
+import { byId, FrameLoop, installHook, onAction, setHidden, setText } from '../pagekit';
 import type { FleetDocking } from '../siege/fleet-docking';
 import type { RepairDrones } from '../siege/repair-drones';
 import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege/siege-host';
@@ -654,8 +654,8 @@ export class EncounterPage {
     const cityFollowed = city !== null && focus === city;
     city?.update(time);
     const toggle = this.el('hangar-toggle');
-    toggle.hidden = !cityFollowed;
-    this.el('hangar-camera').hidden = !cityFollowed;
+    setHidden(toggle, !cityFollowed);
+    setHidden(this.el('hangar-camera'), !cityFollowed);
     setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
     for (const view of this.damageViews) view.update(time);
@@ -697,7 +697,7 @@ export class EncounterPage {
     setText(this.el('score-a'), scoreA);
     setText(this.el('score-b'), scoreB);
     setText(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
-    this.el('city-damage').hidden = !(this.modes.showcase && cityFollowed);
+    setHidden(this.el('city-damage'), !(this.modes.showcase && cityFollowed));
     city?.label(camera, owner.width, owner.height, cityFollowed);
     setText(this.el('hint'), hintText(this.modes.showcase, cityFollowed));
 
@@ -760,7 +760,7 @@ export class EncounterPage {
           .project(camera);
         place = labelPlace(anchor, owner.width, owner.height);
       }
-      element.hidden = place === null;
+      setHidden(element, place === null);
       if (place) {
         const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
         if (element.style.transform !== transform) element.style.transform = transform;
@@ -773,7 +773,7 @@ export class EncounterPage {
     placed.sort((a, b) => a.depth - b.depth);
     const shown = labelsApart(placed.map((p) => p.box));
     placed.forEach((p, i) => {
-      p.element.hidden = !shown[i];
+      setHidden(p.element, !shown[i]);
     });
   }
 

@@ -7,6 +7,7 @@ import {
   IcosahedronGeometry,
   type InstancedBufferGeometry,
   InstancedMesh,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
@@ -144,6 +145,54 @@ describe('GlowBatch', () => {
     expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
     glows.afterDraw();
     expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('brings every world matrix up to date in its walk, as the scene itself would', () => {
+    // The same small tree twice: one updated by the scene, one by the glow walk.
+    const build = () => {
+      const scene = new Scene();
+      const ship = new Group();
+      ship.position.set(3, -2, 7);
+      ship.rotation.set(0.3, 1.1, -0.4);
+      const turret = new Group();
+      turret.position.set(0, 1, 0);
+      turret.scale.setScalar(1.5);
+      const gun = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+      gun.position.set(0.5, 0, 2);
+      const fixed = new Group();
+      fixed.matrixAutoUpdate = false;
+      fixed.matrix.makeTranslation(4, 0, 0);
+      fixed.matrixWorldNeedsUpdate = true;
+      const kept = new Group();
+      kept.matrixWorldAutoUpdate = false;
+      const hidden = new Group();
+      hidden.visible = false;
+      hidden.position.set(0, 0, -9);
+      const inside = new Group();
+      inside.position.set(1, 1, 1);
+      const eye = new PerspectiveCamera();
+      eye.position.set(0, 2, 5);
+      hidden.add(inside);
+      turret.add(gun, eye);
+      ship.add(turret, fixed, kept, hidden);
+      scene.add(ship);
+      return scene;
+    };
+    const expected = build();
+    expected.updateMatrixWorld();
+    const scene = build();
+    const glows = new GlowBatch(new Group());
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    const worlds = (root: Scene) => {
+      const all: number[][] = [];
+      root.traverse((node) => {
+        all.push(node.matrixWorld.toArray());
+        if (node instanceof PerspectiveCamera) all.push(node.matrixWorldInverse.toArray());
+      });
+      return all;
+    };
+    expect(worlds(scene)).toEqual(worlds(expected));
+    expect(scene.children[0].children[2].matrixWorld.equals(new Matrix4())).toBe(true);
   });
 });
 

@@ -27,7 +27,7 @@ import {
   MeshStandardMaterial,
   NearestFilter,
   NormalBlending,
-  type Object3D,
+  Object3D,
   PlaneGeometry,
   RGBAFormat,
   type Scene,
@@ -38,6 +38,9 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+
+/** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
+const plainUpdate = Object3D.prototype.updateMatrixWorld;
 
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
@@ -651,6 +654,42 @@ function shown(node: Object3D): boolean {
   return false;
 }
 
+/**
+ * A layer key per object, made again only when what it is made of changes (shape, material, the material's
+ * version, draw order): glows are gathered every frame.
+ */
+function keyed<O extends Mesh | Sprite>(make: (object: O) => string): (object: O) => string {
+  const seen = new WeakMap<O, { geometry: unknown; material: unknown; version: number; order: number; key: string }>();
+  return (object) => {
+    const material = object.material as Material;
+    const known = seen.get(object);
+    if (
+      known &&
+      known.geometry === object.geometry &&
+      known.material === material &&
+      known.version === material.version &&
+      known.order === object.renderOrder
+    )
+      return known.key;
+    const key = make(object);
+    seen.set(object, {
+      geometry: object.geometry,
+      material,
+      version: material.version,
+      order: object.renderOrder,
+      key,
+    });
+    return key;
+  };
+}
+
+const glowKey = keyed<Mesh>((mesh) => glowLayerKey(mesh));
+
+const spriteKey = keyed<Sprite>((sprite) => {
+  const m = sprite.material;
+  return [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join('|');
+});
+
 /** An unlit material whose meshes one instanced draw can stand in for: colour and opacity per instance. */
 function glowMaterial(material: Material | Material[]): material is MeshBasicMaterial {
   if (Array.isArray(material)) return false;
@@ -718,11 +757,15 @@ export class GlowBatch {
     this.taker = taker;
   }
 
-  /** Before a draw, with the scene's world matrices fresh: gathers its shown glows into instanced meshes. */
+  /**
+   * Before a draw: brings the scene's world matrices up to date and, in the same walk, gathers its shown glows
+   * into instanced meshes; then the camera's.
+   */
   beforeDraw(scene: Object3D, camera: Camera): void {
     for (const layer of this.layers.values()) layer.sources.length = 0;
     this.sprites.begin();
-    this.gather(scene);
+    this.walk(scene, false, true);
+    camera.updateMatrixWorld();
     for (const layer of this.layers.values()) this.fill(layer);
     this.sprites.finish(camera, this.left);
   }
@@ -743,6 +786,32 @@ export class GlowBatch {
   }
 
   /**
+   * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
+   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
+   */
+  private walk(node: Object3D, force: boolean, gathering: boolean): void {
+    if (node.updateMatrixWorld !== plainUpdate) {
+      node.updateMatrixWorld(force);
+      if (gathering) this.gather(node);
+      return;
+    }
+    if (node.matrixAutoUpdate) node.updateMatrix();
+    if (node.matrixWorldNeedsUpdate || force) {
+      if (node.matrixWorldAutoUpdate) {
+        const parent = node.parent;
+        if (parent === null) node.matrixWorld.copy(node.matrix);
+        else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+      }
+      node.matrixWorldNeedsUpdate = false;
+      force = true;
+    }
+    const shown = gathering && node.visible && !this.skip.has(node);
+    if (shown) this.look(node);
+    const children = node.children;
+    for (let i = 0, n = children.length; i < n; i++) this.walk(children[i], force, shown);
+  }
+
+  /**
    * Makes the layer of every glow and sprite under `root`, shown or not, so that their programs can be
    * compiled before they first show. Layers made here are never drawn by this batch's own gathering unless
    * the same objects show under its scene.
@@ -751,7 +820,7 @@ export class GlowBatch {
     root.traverse((node) => {
       if (batchableSprite(node)) this.sprites.take(node);
       else if (glowMesh(node)) {
-        const key = glowLayerKey(node);
+        const key = glowKey(node);
         if (!this.layers.has(key)) this.layers.set(key, this.layer(key, node, GLOW_START));
       }
     });
@@ -765,30 +834,27 @@ export class GlowBatch {
 
   private gather(node: Object3D): void {
     if (!node.visible || this.skip.has(node)) return;
+    this.look(node);
+    for (const child of node.children) this.gather(child);
+  }
+
+  /** Takes one shown node: a glow or sprite into its layer, a fading mesh to the taker. */
+  private look(node: Object3D): void {
     if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
     const mesh = node as Mesh;
-    if (
-      plainMesh(mesh) &&
-      mesh.layers.mask !== NO_LAYERS &&
-      !Array.isArray(mesh.material) &&
-      drawsGlow(mesh.material)
-    ) {
-      const geometry = mesh.geometry;
-      // A mesh with one material is drawn whole, whatever groups its geometry lists.
-      if (geometry.attributes.position && geometry.drawRange.start === 0 && geometry.drawRange.count === Infinity) {
-        const m = mesh.material;
-        const key = [geometry.uuid, m.side, m.transparent, m.depthTest, m.toneMapped, mesh.renderOrder].join('|');
-        let layer = this.layers.get(key);
-        if (!layer) {
-          layer = this.layer(key, mesh, GLOW_START);
-          this.layers.set(key, layer);
-        }
-        layer.sources.push(mesh);
+    if (mesh.layers.mask === NO_LAYERS) return;
+    // A mesh with one material is drawn whole, whatever groups its geometry lists.
+    if (glowMesh(mesh)) {
+      const key = glowKey(mesh);
+      let layer = this.layers.get(key);
+      if (!layer) {
+        layer = this.layer(key, mesh, GLOW_START);
+        this.layers.set(key, layer);
       }
-    } else if (this.taker && takeable(mesh) && mesh.layers.mask !== NO_LAYERS && this.taker(mesh)) {
+      layer.sources.push(mesh);
+    } else if (this.taker && takeable(mesh) && this.taker(mesh)) {
       this.left.leave(mesh);
     }
-    for (const child of node.children) this.gather(child);
   }
 
   private layer(key: string, like: Mesh, capacity: number): GlowLayer {
@@ -880,8 +946,7 @@ export class BatchedDraw {
 
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
     this.parts.beforeDraw();
-    scene.updateMatrixWorld();
-    camera.updateMatrixWorld();
+    // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
     this.glows.beforeDraw(scene, camera);
     this.parts.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;
@@ -994,10 +1059,7 @@ export class SpriteBatch {
   }
 
   take(sprite: Sprite): void {
-    const m = sprite.material;
-    const key = [m.map?.uuid ?? '', m.blending, m.depthTest, m.toneMapped, m.sizeAttenuation, sprite.renderOrder].join(
-      '|',
-    );
+    const key = spriteKey(sprite);
     let layer = this.layers.get(key);
     if (!layer) {
       layer = this.layer(key, sprite, GLOW_START);

@@ -19,6 +19,7 @@ import {
 } from 'three';
 import type { GLTF } from 'three/addons/loaders/GLTFLoader.js';
 import { loadModel } from '../galaxy/gltf';
+import { setHidden } from '../pagekit';
 import { CityBattery, type CityMount, toward } from './encounter-city-battery';
 import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
@@ -539,7 +540,7 @@ function placeLabel(
   p.y += raise;
   p.project(camera);
   const hidden = !shown || p.z > 1 || Math.abs(p.x) > 0.9 || Math.abs(p.y) > 0.8;
-  element.hidden = hidden;
+  setHidden(element, hidden);
   if (hidden) return;
   element.style.left = `${MathUtils.clamp((0.5 * p.x + 0.5) * width, margin, width - margin)}px`;
   element.style.top = `${(0.5 - 0.5 * p.y) * height}px`;

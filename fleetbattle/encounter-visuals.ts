@@ -36,6 +36,8 @@ const CITY_FLASH_SIZE = 14;
 const BOLT_CAPACITY = 512;
 const SURFACE_LIFT = 0.015;
 const IMPACT_SCALE = 1.5;
+/** Bursts of ended hits kept for reuse. */
+const SPARE_BURSTS = 48;
 const UP = new Vector3(0, 1, 0);
 const FORWARD = new Vector3(0, 0, 1);
 
@@ -126,6 +128,9 @@ export class ShotVisuals {
   private readonly teamShots: [EncounterShot[], EncounterShot[]] = [[], []];
   private readonly seen = new Set<number>();
   private readonly alive = new Set<EncounterBlast>();
+  private readonly spareBursts: ImpactBurst[] = [];
+  private readonly normal = new Vector3();
+  private readonly normals = new Matrix3();
 
   constructor(
     scene: Scene,
@@ -226,9 +231,11 @@ export class ShotVisuals {
     for (const blast of sim.blasts) this.alive.add(blast);
     for (const [blast, visual] of this.blasts) {
       if (this.alive.has(blast)) continue;
-      visual.dispose();
-      visual.removeFromParent();
       this.blasts.delete(blast);
+      visual.removeFromParent();
+      // Hits come by the hundred: their bursts are kept for the next ones.
+      if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
+      else visual.dispose();
     }
     for (const blast of sim.blasts) {
       let visual = this.blasts.get(blast);
@@ -237,7 +244,7 @@ export class ShotVisuals {
           ? new ShipDestruction(blast.ship)
           : isTurretLoss(blast)
             ? new DetachedTurret(blast)
-            : new ImpactBurst();
+            : (this.spareBursts.pop() ?? new ImpactBurst());
         this.blastGroup.add(visual);
         this.blasts.set(blast, visual);
         if (visual instanceof ShipDestruction && isDestruction(blast)) this.onDestruction?.(blast.ship, visual);
@@ -252,11 +259,11 @@ export class ShotVisuals {
     const surface = blast.surface;
     if (surface) {
       surface.updateWorldMatrix(true, false);
-      const normal = blast.localNormal
-        .clone()
-        .applyMatrix3(new Matrix3().getNormalMatrix(surface.matrixWorld))
+      const normal = this.normal
+        .copy(blast.localNormal)
+        .applyMatrix3(this.normals.getNormalMatrix(surface.matrixWorld))
         .normalize();
-      visual.position.copy(surface.localToWorld(blast.localPoint.clone())).addScaledVector(normal, SURFACE_LIFT);
+      visual.position.copy(blast.localPoint).applyMatrix4(surface.matrixWorld).addScaledVector(normal, SURFACE_LIFT);
       visual.quaternion.setFromUnitVectors(FORWARD, normal);
     } else {
       visual.position.copy(blast.p);
@@ -295,6 +302,8 @@ export class ShotVisuals {
       visual.removeFromParent();
     }
     this.blasts.clear();
+    for (const burst of this.spareBursts) burst.dispose();
+    this.spareBursts.length = 0;
     for (const batch of this.bolts) batch.dispose();
     for (const { flash } of this.flashes) flash.group.removeFromParent();
   }

@@ -11,3 +11,8 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string, root: Docu
 export function setText(el: Element | null | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
+
+/** Shows or hides an element, touching the page only when that changes. */
+export function setHidden(el: HTMLElement | null | undefined, hidden: boolean): void {
+  if (el && el.hidden !== hidden) el.hidden = hidden;
+}

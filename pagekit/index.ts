@@ -26,7 +26,7 @@
 //   `start()`, `stop()`; `tick(dt)` delivers one frame at once for a driver (capture mode); hidden pages idle.
 // - `installHook(window, '__salvage', hook, events.signal)` puts the automation hook on the window.
 export { type ActionOptions, type ActionTable, actionControl, isDisabled, onAction } from './actions';
-export { byId, setText } from './dom';
+export { byId, setHidden, setText } from './dom';
 export { esc } from './escape';
 export { FixedStep } from './fixed-step';
 export { fieldHasFocus } from './focus';

@@ -57,7 +57,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
     const stats: FrameStats = { frames: 0, stepped: 0, battle: 0, outcome: null, script: [], draws: [] };
     for (;;) {
       const chunk = await page.evaluate(
-        ([frames, dt, longest, sample]) => {
+        async ([frames, dt, longest, sample]) => {
           const hook = (window as unknown as { encounter: BenchHook }).encounter;
           const info = hook.owner.renderer.info.render;
           const gl = hook.owner.renderer.getContext();
@@ -75,8 +75,10 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
             script.push(performance.now() - start);
             draws.push(info.calls);
             // Software GL falls behind the script: wait for it outside the timed part, so no backlog of
-            // frames builds up and stalls later calls.
+            // frames builds up and stalls later calls. Then the browser shows the frame, as it does between
+            // two frames of the page's own loop: frames drawn back to back without it stall on the canvas.
             gl.finish();
+            await new Promise((shown) => requestAnimationFrame(shown));
           }
           return {
             script,
