@@ -1,7 +1,7 @@
-import { Vector3 } from 'three';
+import { Euler, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
-import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { aim, aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
 
 describe('intercept', () => {
   const origin = new Vector3();
@@ -65,6 +65,40 @@ describe('aim', () => {
     const before = fixed.node.quaternion.clone();
     aim(fixed, new Vector3(100, 100, 100));
     expect(fixed.node.quaternion.equals(before)).toBe(true);
+  });
+
+  it.each([
+    { barrel: 'turret', index: 0 },
+    { barrel: 'fixed', index: 1 },
+  ])('aims a $barrel barrel from the pose just read, giving the pose and turn a fresh read gives', ({ index }) => {
+    const point = new Vector3(-140, 30, -90);
+    const plain = turretShip([-90, 90]);
+    const started = turretShip([-90, 90]);
+    aim(plain.weapons[index], point);
+    const expected = muzzle(plain.weapons[index]);
+    const weapon = started.weapons[index];
+    const pose = aimFrom(weapon, point, muzzle(weapon));
+    expect([pose.p.toArray(), pose.d.toArray()]).toEqual([expected.p.toArray(), expected.d.toArray()]);
+    expect(weapon.pivot?.values ?? null).toEqual(plain.weapons[index].pivot?.values ?? null);
+    const again = muzzle(weapon);
+    expect([again.p.toArray(), again.d.toArray()]).toEqual([expected.p.toArray(), expected.d.toArray()]);
+  });
+
+  it('leaves the turned nodes with Euler angles in step with their quaternions, and still in step afterwards', () => {
+    const ship = turretShip([-90, 90]);
+    const barrel = ship.weapons[0];
+    const yaw = barrel.pivot!.mount;
+    const pitch = barrel.node.parent!;
+    const muzzleTurn = barrel.node.rotation.toArray();
+    aim(barrel, new Vector3(-300, 120, -40));
+    for (const node of [yaw, pitch]) {
+      const expected = new Euler().setFromQuaternion(node.quaternion, node.rotation.order);
+      expect(node.rotation.toArray(), node.name).toEqual(expected.toArray());
+    }
+    expect(barrel.node.rotation.toArray()).toEqual(muzzleTurn);
+    expect(Math.abs(yaw.rotation.y)).toBeGreaterThan(0.5);
+    yaw.quaternion.setFromAxisAngle(new Vector3(0, 1, 0), 0.3);
+    expect(yaw.rotation.y).toBeCloseTo(0.3, 12);
   });
 });
 

@@ -2,7 +2,7 @@
 import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { attached } from './encounter-damage';
 import { nearestHit } from './hull-bvh';
-import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle } from './types';
+import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
 
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
@@ -16,10 +16,14 @@ const BOUNDS_MARGIN = 1.25;
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
-  const node = weapon.node;
-  node.updateWorldMatrix(true, false);
+  weapon.node.updateWorldMatrix(true, false);
+  return poseOf(weapon);
+}
+
+/** The barrel's pose from its node's world matrix as it stands. */
+function poseOf(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
   const p = new Vector3();
-  node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
+  weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
   const d = weapon.axis.clone().applyQuaternion(scratchQuaternion).normalize();
   return { p, d };
 }
@@ -97,8 +101,12 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
     const discriminant = b * b - 4 * a * c;
     if (discriminant >= 0) {
       const root = Math.sqrt(discriminant);
-      const roots = [(-b - root) / (2 * a), (-b + root) / (2 * a)].filter((t) => t > 0);
-      if (roots.length > 0) lead = Math.min(...roots);
+      const early = (-b - root) / (2 * a);
+      const late = (-b + root) / (2 * a);
+      // The sooner of the meetings still ahead.
+      if (early > 0 && late > 0) lead = Math.min(early, late);
+      else if (early > 0) lead = early;
+      else if (late > 0) lead = late;
     }
   }
   return point.clone().addScaledVector(velocity, Math.min(lead, MAX_LEAD_SECONDS));
@@ -106,12 +114,52 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
 
 /** Turns the barrel's turret toward `point` by a pattern search on its two angles; fixed barrels stay. */
 export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
-  const pivot = weapon.pivot;
-  if (!pivot) return;
-  // The first pose refreshes the whole chain; trials only move nodes from the turret mount down, so
+  if (weapon.pivot) turnTurret(weapon, weapon.pivot, point, muzzle(weapon));
+}
+
+/**
+ * `aim` from the barrel's pose just read by `muzzle` (nothing on the ship moved since), giving the barrel's pose
+ * after the turn: the same pose `muzzle` would read then, without refreshing the chain again.
+ */
+export function aimFrom(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>,
+  point: Vector3,
+  start: Muzzle,
+): Muzzle {
+  if (!weapon.pivot) return start;
+  const chain = turnTurret(weapon, weapon.pivot, point, { p: start.p.clone(), d: start.d.clone() });
+  return chain ? poseOf(weapon) : muzzle(weapon);
+}
+
+/** The search from the pose `from` (its vectors are used up); the chain it refreshed, null when it had none. */
+function turnTurret(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
+  pivot: TurretPivot,
+  point: Vector3,
+  from: Muzzle,
+): Object3D[] | null {
+  // The first pose refreshed the whole chain; trials only move nodes from the turret mount down, so
   // refreshing that part of the chain gives the same matrices for less work.
-  const { p, d } = muzzle(weapon);
   const chain = chainBelow(pivot.mount, weapon.node);
+  const held = chain ? holdEulerSync(chain) : null;
+  try {
+    searchAim(weapon, pivot, chain, point, from.p, from.d);
+  } finally {
+    if (held) releaseEulerSync(held);
+  }
+  if (chain) refreshChain(chain);
+  return chain;
+}
+
+/** The pattern search itself: up to four step sizes, two passes each over yaw and pitch. */
+function searchAim(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
+  pivot: TurretPivot,
+  chain: readonly Object3D[] | null,
+  point: Vector3,
+  p: Vector3,
+  d: Vector3,
+): void {
   let best = aimScore(p, d, point);
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
@@ -140,7 +188,47 @@ export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'
       }
     }
   }
-  if (chain) refreshChain(chain);
+}
+
+interface HeldSync {
+  quaternion: Quaternion;
+  sync: () => void;
+  x: number;
+  y: number;
+  z: number;
+  w: number;
+}
+
+type Syncing = Quaternion & { _onChangeCallback: () => void; _onChange(callback: () => void): Quaternion };
+
+const NO_SYNC = (): void => {};
+
+/**
+ * Stops the chain's nodes from recomputing their Euler angles at every trial pose (the matrices read the
+ * quaternions only); the release brings each turned node's angles in step with its final quaternion.
+ */
+function holdEulerSync(chain: readonly Object3D[]): HeldSync[] {
+  return chain.map((node) => {
+    const quaternion = node.quaternion as Syncing;
+    const held = { quaternion, sync: quaternion._onChangeCallback, ...quaternionParts(quaternion) };
+    quaternion._onChange(NO_SYNC);
+    return held;
+  });
+}
+
+function releaseEulerSync(held: readonly HeldSync[]): void {
+  for (const entry of held) {
+    const quaternion = entry.quaternion as Syncing;
+    quaternion._onChange(entry.sync);
+    const { x, y, z, w } = quaternion;
+    if (!Object.is(x, entry.x) || !Object.is(y, entry.y) || !Object.is(z, entry.z) || !Object.is(w, entry.w)) {
+      entry.sync();
+    }
+  }
+}
+
+function quaternionParts(q: Quaternion): { x: number; y: number; z: number; w: number } {
+  return { x: q.x, y: q.y, z: q.z, w: q.w };
 }
 
 /** How well a barrel at `p` along `d` bears on `point`: the cosine of the angle off, 1 at the point itself. */

@@ -19,7 +19,7 @@ import {
   type Texture,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
+import { BatchedDraw, FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
 
 /** A small ship: hull and turret sharing one material, a glass part and a textured part that draw themselves. */
 function fixture() {
@@ -261,5 +261,57 @@ describe('batched shapes', () => {
     batch.finishTaking();
     const see = (batch.group.children as BatchedMesh[]).find((m) => (m.material as MeshStandardMaterial).transparent);
     expect(see?.instanceCount).toBe(1);
+  });
+});
+
+describe('what the batches stand in for', () => {
+  it('tells, shown or not, which meshes and sprites a batch draws in their place', () => {
+    const { scene, root, hull, glass, decal } = fixture();
+    const draw = new BatchedDraw(scene);
+    draw.parts.add(root);
+    draw.parts.build();
+    const additive = () => new MeshBasicMaterial({ transparent: true, blending: AdditiveBlending, depthWrite: false });
+    const glow = new Mesh(new BoxGeometry(), additive());
+    const partial = new Mesh(new BoxGeometry(), additive());
+    partial.geometry.setDrawRange(0, 6);
+    const fading = () => new MeshStandardMaterial({ transparent: true, opacity: 0.5 });
+    const copies = new InstancedMesh(new BoxGeometry(), fading(), 8);
+    const coloured = new InstancedMesh(new BoxGeometry(), fading(), 8);
+    coloured.setColorAt(0, new Color(1, 0, 0));
+    const crowd = new InstancedMesh(new BoxGeometry(), fading(), 65);
+    const cases: [string, Mesh | Sprite, boolean][] = [
+      ['a registered plain part', hull, true],
+      ['unregistered glass, taken by a fading layer', glass, true],
+      ['a textured part', decal, false],
+      ['a hidden glow', Object.assign(glow, { visible: false }), true],
+      ['a glow over part of its shape', partial, false],
+      ['a soft sprite', new Sprite(new SpriteMaterial({ transparent: true, depthWrite: false })), true],
+      ['a few fading copies', copies, true],
+      ['copies with colours of their own', coloured, false],
+      ['more copies than a batch takes', crowd, false],
+    ];
+    for (const [name, node, expected] of cases) expect(draw.standsIn(node), name).toBe(expected);
+  });
+
+  it('prepares layers for glows, sprites and fading meshes that have not shown yet', () => {
+    const { scene } = fixture();
+    const hidden = new Group();
+    hidden.visible = false;
+    const glow = new Mesh(new SphereGeometry(), new MeshBasicMaterial());
+    const sprite = new Sprite(new SpriteMaterial({ transparent: true, depthWrite: false }));
+    const fragment = new Mesh(new SphereGeometry(), new MeshStandardMaterial({ transparent: true }));
+    hidden.add(glow, sprite, fragment);
+    const keeper = new GlowBatch(new Group());
+    keeper.prepare(hidden);
+    expect(keeper.group.children.map((layer) => layer.name).sort()).toEqual(['glow-batch', 'sprite-batch']);
+    const parts = new FleetBatch(new Group());
+    scene.add(parts.group);
+    parts.prepare(hidden);
+    const see = (parts.group.children as BatchedMesh[]).find((m) => (m.material as MeshStandardMaterial).transparent);
+    expect(see?.instanceCount).toBe(1);
+    // The next draw lets the prepared mesh go; the layer stays for the ones that come.
+    parts.finishTaking();
+    expect(see?.instanceCount).toBe(0);
+    expect(parts.group.children).toContain(see);
   });
 });

@@ -3,7 +3,7 @@
 
 import type { Object3D } from 'three';
 import { Vector3 } from 'three';
-import { aim, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
@@ -80,6 +80,11 @@ export class Encounter implements EncounterState {
   order: EncounterOrder | null = null;
   playerOrders?: boolean;
   continuous?: boolean;
+  // Scratch vectors of the fire and shot passes, never kept past the call that fills them.
+  private readonly shotBefore = new Vector3();
+  private readonly shotMove = new Vector3();
+  private readonly closing = new Vector3();
+  private readonly clearStart = new Vector3();
 
   constructor(ships: EncounterShip[]) {
     this.ships = ships;
@@ -365,14 +370,14 @@ export class Encounter implements EncounterState {
   }
 
   private fireBarrel(ship: EncounterShip, shipTarget: EncounterTarget, weapon: EncounterWeapon, t: number): void {
-    const { p: M, d: D } = muzzle(weapon);
+    const before = muzzle(weapon);
+    const { p: M, d: D } = before;
     const target = this.barrelTarget(ship, shipTarget, weapon, M, D);
     weapon.target = target;
     const point = target === shipTarget && ship.aimPoint ? ship.aimPoint : surface(ship, target);
-    aim(weapon, intercept(M, point, target.velocity, weapon.speed));
+    const pose = aimFrom(weapon, intercept(M, point, target.velocity, weapon.speed), before);
     if (t < weapon.next || M.distanceTo(point) > weapon.range) return;
-    const pose = muzzle(weapon);
-    const relative = pose.d.clone().multiplyScalar(weapon.speed).sub(target.velocity);
+    const relative = this.closing.copy(pose.d).multiplyScalar(weapon.speed).sub(target.velocity);
     const closing = relative.length();
     // A bolt no faster than its target along its own line never meets it.
     if (closing < 1e-9) return;
@@ -380,7 +385,7 @@ export class Encounter implements EncounterState {
     const meet = hullRay(pose.p, relative, weapon.range, target);
     if (!meet) return;
     const end = (meet.distance * weapon.speed) / closing;
-    const start = pose.p.clone().addScaledVector(pose.d, 0.025);
+    const start = this.clearStart.copy(pose.p).addScaledVector(pose.d, 0.025);
     if (hullRay(start, pose.d, end, ship)) return;
     const city = this.protectedHull;
     if (city && city !== target && hullRay(start, pose.d, end, city)) return;
@@ -425,11 +430,11 @@ export class Encounter implements EncounterState {
     for (const shot of this.shots) {
       if (shot.dead) continue;
       shot.age += dt;
-      const before = shot.p.clone();
+      const before = this.shotBefore.copy(shot.p);
       this.moveShot(shot, dt);
-      const move = shot.p.clone().sub(before);
+      const move = this.shotMove.copy(shot.p).sub(before);
       const distance = move.length();
-      const direction = distance > 0 ? move.divideScalar(distance) : new Vector3();
+      const direction = distance > 0 ? move.divideScalar(distance) : move.set(0, 0, 0);
       if (shot.kind === 'missile' && distance > 0 && hullRay(before, direction, distance, shot.owner)) {
         shot.dead = true;
         this.events.push({

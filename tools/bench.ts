@@ -14,7 +14,7 @@ import {
   travel,
   validState,
 } from '../strategy/sim';
-import { benchDefaultBattle, benchFullTick } from './bench-battle';
+import { benchDefaultBattle, benchFullTick, benchPageBattleTick } from './bench-battle';
 import { benchEncounterPage } from './bench-encounter';
 import { benchSceneReady, benchViews } from './bench-scene';
 
@@ -51,6 +51,7 @@ const BENCHES: Bench[] = [
   { name: 'views (main page, script time per frame)', run: benchViews },
   { name: 'encounter: default battle to its end', run: benchDefaultBattle },
   { name: 'encounter.tick (15 ships alive)', run: benchFullTick },
+  { name: 'encounter.tick (the page battle: its models, city and views)', run: benchPageBattleTick },
   { name: 'encounter page: default battle frames', run: benchEncounterPage },
 ];
 
