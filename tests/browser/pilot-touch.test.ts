@@ -284,6 +284,8 @@ describe('pilot mode on a touch phone', () => {
     expect((await pilotState(page)).mode).toBe('third');
 
     await page.setViewportSize({ width: 844, height: 390 });
+    // The page hears of the new size through its resize event, which comes after the call returns.
+    await page.waitForFunction(() => innerWidth === 844 && !document.body.classList.contains('pilot-rotated'));
     state = await frames(page, 1);
     expect(state.rotated).toBe(false);
     expect(state.bodyClasses).not.toContain('pilot-rotated');
