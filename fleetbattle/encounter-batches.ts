@@ -446,10 +446,9 @@ export class FleetBatch {
   take(mesh: Mesh): boolean {
     const material = mesh.material;
     if (Array.isArray(material) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
+    const count = takenCopies(mesh);
+    if (count < 0) return false;
     const copies = mesh as Mesh & Partial<InstancedMesh>;
-    // An instanced mesh is taken copy by copy, unless its copies carry colours of their own.
-    const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
-    if (count < 0 || count > TAKEN_COPIES) return false;
     const key = [material.side, material.transparent, material.depthWrite, mesh.castShadow, mesh.receiveShadow].join(
       '|',
     );
@@ -503,9 +502,7 @@ export class FleetBatch {
     const material = mesh.material;
     if (Array.isArray(material)) return false;
     if (this.registered.has(mesh)) return drawsPlain(material);
-    if (!takeable(mesh) || !drawsFading(material) || !geometryFits(mesh.geometry)) return false;
-    const copies = mesh as Mesh & Partial<InstancedMesh>;
-    return !copies.isInstancedMesh || (!copies.instanceColor && (copies.count ?? 0) <= TAKEN_COPIES);
+    return takeable(mesh) && drawsFading(material) && geometryFits(mesh.geometry) && takenCopies(mesh) >= 0;
   }
 
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
@@ -632,6 +629,16 @@ export class FleetBatch {
   }
 }
 
+/**
+ * How many copies a taken mesh adds to a batch: one, or an instanced mesh's copies one by one; -1 when it can't
+ * be taken (its copies carry colours of their own, or there are too many).
+ */
+function takenCopies(mesh: Mesh): number {
+  const copies = mesh as Mesh & Partial<InstancedMesh>;
+  const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
+  return count > TAKEN_COPIES ? -1 : count;
+}
+
 /** A mesh drawn once as it is: not instanced, batched or skinned. */
 function plainMesh(node: Object3D): node is Mesh {
   const mesh = node as Mesh & { isInstancedMesh?: boolean; isBatchedMesh?: boolean; isSkinnedMesh?: boolean };
@@ -747,15 +754,15 @@ export class GlowBatch {
   private readonly taker: ((mesh: Mesh) => boolean) | null;
 
   /**
-   * `skip` holds subtrees that are never gathered (the batches themselves); `taker` is offered every other
-   * shown mesh and answers whether it draws it.
-   */
-  /**
    * Answers for a hidden node whether its subtree may keep last frame's world matrices while it stays hidden
    * (a destroyed ship's hull, which nothing reads until it shows again).
    */
   dormant: ((node: Object3D) => boolean) | null = null;
 
+  /**
+   * `skip` holds subtrees that are never gathered (the batches themselves); `taker` is offered every other
+   * shown mesh and answers whether it draws it.
+   */
   constructor(group: Object3D, skip: Iterable<Object3D> = [], taker: ((mesh: Mesh) => boolean) | null = null) {
     this.group = group;
     this.skip = new Set([group, ...skip]);

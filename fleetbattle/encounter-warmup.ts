@@ -102,9 +102,14 @@ export function onlyThese(objects: readonly Object3D[]): Object3D {
 function release(rehearsal: Group): void {
   const shared = scorchMaterial();
   for (const child of [...rehearsal.children]) {
-    if (child instanceof ShipDestruction || child instanceof DetachedTurret || child instanceof SalvageWreck) {
-      child.dispose();
-    } else if (child instanceof ImpactBurst || child instanceof MissileTrail || child instanceof BreachFire) {
+    if (
+      child instanceof ShipDestruction ||
+      child instanceof DetachedTurret ||
+      child instanceof SalvageWreck ||
+      child instanceof ImpactBurst ||
+      child instanceof MissileTrail ||
+      child instanceof BreachFire
+    ) {
       child.dispose();
     } else {
       const own = child as Mesh;
