@@ -90,13 +90,23 @@ describe('polling', () => {
   it('reads every 2500 ms while the page is visible, and at once when it becomes visible again', async () => {
     const { page, context, token } = await openSignedIn(site, { clock: true });
     const first = reads(token);
+    // A tick that comes while a read is still on its way is skipped, so each read must be applied before the
+    // clock moves on: every read carries GAL of its own, and the page's credits show when it has been.
+    const empire = site.fake.empire(EMAIL);
+    const gal = empire.gal;
+    const applied = async (n: number): Promise<void> => {
+      await eventually(() => reads(token)).toBe(first + n);
+      await eventually(() => record(page).then((s) => s.credits)).toBe(gal + n);
+    };
     await context.clock.fastForward(2400);
     await pageSettled(page);
     expect(reads(token)).toBe(first);
+    empire.gal = gal + 1;
     await context.clock.fastForward(100);
-    await eventually(() => reads(token)).toBe(first + 1);
+    await applied(1);
+    empire.gal = gal + 2;
     await context.clock.fastForward(2500);
-    await eventually(() => reads(token)).toBe(first + 2);
+    await applied(2);
 
     await setVisible(page, false);
     for (let i = 0; i < 3; i++) await context.clock.fastForward(2500);
