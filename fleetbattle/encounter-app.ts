@@ -14,6 +14,7 @@ import { BatchedDraw } from './encounter-batches';
 import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
+import { drawnOnly } from './encounter-effects';
 import {
   cityCard,
   clockText,
@@ -283,9 +284,10 @@ export class EncounterPage {
     for (const ship of ships) batches.parts.add(ship.root);
     batches.parts.add(mothership.root);
     batches.parts.build();
-    // A destroyed ship's hull stays hidden until the battle restarts: its matrices can wait until then.
+    // A destroyed ship's hull stays hidden until the battle restarts, and a switched-off flash or fire is only
+    // drawn: their matrices can wait until they show again.
     const byRoot = new Map<Object3D, EncounterShip>(ships.map((ship) => [ship.root, ship]));
-    batches.glows.dormant = (node) => (byRoot.get(node)?.hp ?? 1) <= 0;
+    batches.glows.dormant = (node) => drawnOnly(node) || (byRoot.get(node)?.hp ?? 1) <= 0;
     this.batches = batches;
 
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];
