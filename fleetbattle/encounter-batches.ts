@@ -747,13 +747,17 @@ function glowMaterial(material: Material | Material[]): material is MeshBasicMat
 
 const drawsGlow = remembered<Material>((m) => glowMaterial(m));
 
-/** A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry. */
+/**
+ * A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry, which draws
+ * no instances of its own (the trail batch).
+ */
 function glowMesh(node: Object3D): node is Mesh {
   const mesh = node as Mesh;
   if (!plainMesh(mesh) || Array.isArray(mesh.material) || !drawsGlow(mesh.material)) return false;
-  const geometry = mesh.geometry;
+  const geometry = mesh.geometry as Mesh['geometry'] & { isInstancedBufferGeometry?: boolean };
   return (
     geometry.attributes.position !== undefined &&
+    !geometry.isInstancedBufferGeometry &&
     geometry.drawRange.start === 0 &&
     geometry.drawRange.count === Number.POSITIVE_INFINITY
   );
