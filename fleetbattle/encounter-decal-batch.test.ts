@@ -97,6 +97,17 @@ describe('DecalBatch', () => {
     expect(posedAt(batch, 0, decal.matrixWorld)).toBe(true);
     expect(decal.matrixWorld.elements[12]).not.toBe(0.5);
     expect(draw.decals.drawnCount).toBe(1);
+    // A decal whose look changes moves to the batch of its new look.
+    const own = decal.material as MeshBasicMaterial;
+    own.polygonOffsetFactor = -4;
+    own.needsUpdate = true;
+    frame(decal);
+    expect(
+      layers().map((layer) => [layer.instanceCount, (layer.material as MeshBasicMaterial).polygonOffsetFactor]),
+    ).toEqual([
+      [0, -2],
+      [1, -4],
+    ]);
   });
 
   it('lets go of a released decal and of one taken off its hull, and hides the decals of a hidden hull', () => {

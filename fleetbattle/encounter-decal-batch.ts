@@ -49,6 +49,28 @@ interface Entry {
   seen: number;
   shown: boolean;
   tint: Vector4;
+  /** What the layer key was made of, so that it is made again only when one of them changes. */
+  material: Material;
+  version: number;
+  order: number;
+}
+
+/** Whether a decal's look is as when its layer key was last made. */
+function sameLook(entry: Entry, mesh: Mesh): boolean {
+  const material = mesh.material as Material;
+  return (
+    entry.material === material &&
+    entry.version === material.version &&
+    entry.order === mesh.renderOrder &&
+    entry.geometry === mesh.geometry
+  );
+}
+
+function remember(entry: Entry, mesh: Mesh): void {
+  const material = mesh.material as Material;
+  entry.material = material;
+  entry.version = material.version;
+  entry.order = mesh.renderOrder;
 }
 
 export class DecalBatch {
@@ -72,14 +94,16 @@ export class DecalBatch {
   take(mesh: Mesh): boolean {
     const material = mesh.material;
     if (Array.isArray(material) || material.userData[DECAL_TAG] !== true || !decalFits(mesh)) return false;
-    const key = layerKey(mesh);
     let entry = this.entries.get(mesh);
-    if (entry && (entry.layer.key !== key || entry.geometry !== mesh.geometry)) {
-      this.drop(mesh, entry);
-      entry = undefined;
+    if (entry && !sameLook(entry, mesh)) {
+      const key = layerKey(mesh);
+      if (entry.layer.key !== key || entry.geometry !== mesh.geometry) {
+        this.drop(mesh, entry);
+        entry = undefined;
+      } else remember(entry, mesh);
     }
     if (!entry) {
-      entry = this.enter(mesh, key) ?? undefined;
+      entry = this.enter(mesh, layerKey(mesh)) ?? undefined;
       if (!entry) return false;
     }
     entry.seen = this.draws;
@@ -108,9 +132,8 @@ export class DecalBatch {
         entry.shown = false;
       }
     }
-    const shown = new Set<DecalLayer>();
-    for (const entry of this.entries.values()) if (entry.shown) shown.add(entry.layer);
-    for (const layer of this.layers.values()) layer.mesh.visible = shown.has(layer);
+    for (const layer of this.layers.values()) layer.mesh.visible = false;
+    for (const entry of this.entries.values()) if (entry.shown) entry.layer.mesh.visible = true;
     this.draws++;
   }
 
@@ -169,7 +192,19 @@ export class DecalBatch {
       geometry.addEventListener('dispose', listener);
       this.listening.set(geometry, listener);
     }
-    const entry: Entry = { layer, instance, geometry, shape, seen: this.draws, shown: true, tint };
+    const material = mesh.material as Material;
+    const entry: Entry = {
+      layer,
+      instance,
+      geometry,
+      shape,
+      seen: this.draws,
+      shown: true,
+      tint,
+      material,
+      version: material.version,
+      order: mesh.renderOrder,
+    };
     this.entries.set(mesh, entry);
     return entry;
   }
