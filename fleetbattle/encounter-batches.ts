@@ -180,6 +180,10 @@ interface Part {
   version: number;
   /** Palette row last written for the part. */
   row: number;
+  /** The material last checked, at its version, and whether the palette can copy it. */
+  material: Material | Material[] | null;
+  materialVersion: number;
+  plain: boolean;
 }
 
 /** Changes whenever a geometry's shape is rewritten in place. */
@@ -280,6 +284,8 @@ export class FleetBatch {
   private readonly row = new Color();
   /** One palette row as stored (single precision), to compare with the texture's. */
   private readonly paletteRow = new Float32Array(PALETTE_VALUES);
+  /** The draw in which each palette row was last worn. */
+  private readonly wornAt = new Int32Array(PALETTE_ROWS).fill(-1);
   private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
@@ -351,6 +357,9 @@ export class FleetBatch {
           geometry: source.geometry,
           version: shapeVersion(source.geometry),
           row: 0,
+          material: null,
+          materialVersion: -1,
+          plain: false,
         });
         this.registered.add(source);
       }
@@ -415,10 +424,14 @@ export class FleetBatch {
     for (const part of this.parts) {
       const { source } = part;
       const material = source.material;
+      if (material !== part.material || (material as Material).version !== part.materialVersion) {
+        part.material = material;
+        part.materialVersion = (material as Material).version;
+        part.plain = !Array.isArray(material) && drawsPlain(material);
+      }
       const drawn =
-        !Array.isArray(material) &&
-        drawsPlain(material) &&
-        material.side === part.batch.side &&
+        part.plain &&
+        (material as Material).side === part.batch.side &&
         source.geometry === part.geometry &&
         shapeVersion(source.geometry) === part.version &&
         shown(source);
@@ -524,8 +537,8 @@ export class FleetBatch {
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
   finishTaking(): void {
     for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
-    this.drawCount++;
     this.writePalette();
+    this.drawCount++;
   }
 
   private newTaken(mesh: Mesh, key: number, count: number): Taken | null {
@@ -582,6 +595,7 @@ export class FleetBatch {
     for (const part of this.parts) if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
   }
 
+  /** The palette row of a material worn in this draw. */
   private rowOf(material: MeshStandardMaterial): number {
     let row = this.rows.get(material);
     if (row === undefined) {
@@ -591,6 +605,7 @@ export class FleetBatch {
       this.rows.set(material, row);
       this.materials.push(material);
     }
+    this.wornAt[row] = this.drawCount;
     return row;
   }
 
@@ -623,6 +638,8 @@ export class FleetBatch {
     let changed = false;
     const materials = this.materials;
     for (let m = 0; m < materials.length; m++) {
+      // Only the rows worn in this draw are read: the others are written when they are worn again.
+      if (this.wornAt[m] !== this.drawCount) continue;
       const material = materials[m];
       const { color, emissive, emissiveIntensity } = material;
       row[0] = color.r;
