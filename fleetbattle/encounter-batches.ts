@@ -38,6 +38,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { DecalBatch } from './encounter-decal-batch';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -1012,15 +1013,19 @@ export class GlowBatch {
 export class BatchedDraw {
   readonly parts: FleetBatch;
   readonly glows: GlowBatch;
+  readonly decals: DecalBatch;
 
   constructor(scene: Scene) {
     const parts = new Group();
     parts.name = 'fleet-batches';
     const glows = new Group();
     glows.name = 'glow-batches';
+    const decals = new Group();
+    decals.name = 'decal-batches';
     this.parts = new FleetBatch(parts);
-    this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
-    scene.add(parts, glows);
+    this.decals = new DecalBatch(decals);
+    this.glows = new GlowBatch(glows, [parts, decals], (mesh) => this.decals.take(mesh) || this.parts.take(mesh));
+    scene.add(parts, glows, decals);
   }
 
   /** Whether a batch draws `node` in its own place whenever it shows (its own program is then never used). */
@@ -1033,6 +1038,7 @@ export class BatchedDraw {
     // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
     this.glows.beforeDraw(scene, camera);
     this.parts.finishTaking();
+    this.decals.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;
     scene.matrixWorldAutoUpdate = false;
     try {
@@ -1047,8 +1053,10 @@ export class BatchedDraw {
   dispose(): void {
     this.parts.group.removeFromParent();
     this.glows.group.removeFromParent();
+    this.decals.group.removeFromParent();
     this.parts.dispose();
     this.glows.dispose();
+    this.decals.dispose();
   }
 }
 
