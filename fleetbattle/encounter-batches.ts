@@ -19,7 +19,9 @@ import {
   Group,
   InstancedBufferAttribute,
   InstancedBufferGeometry,
+  InstancedInterleavedBuffer,
   InstancedMesh,
+  InterleavedBufferAttribute,
   type Material,
   Matrix4,
   Mesh,
@@ -1125,13 +1127,16 @@ void main() {
 interface SpriteLayer {
   mesh: Mesh;
   geometry: InstancedBufferGeometry;
-  attributes: Record<'center' | 'scale' | 'anchor' | 'rotation' | 'color', InstancedBufferAttribute>;
+  /** Every sprite's values side by side (see `SPRITE_SIZES`): one upload a draw. */
+  values: InstancedInterleavedBuffer;
   sources: Sprite[];
   key: string;
   sorted: boolean;
 }
 
+/** What each sprite copy holds, in this order. */
 const SPRITE_SIZES = { center: 3, scale: 2, anchor: 2, rotation: 1, color: 4 } as const;
+const SPRITE_STRIDE = 12;
 const spriteQuad = new PlaneGeometry(1, 1);
 
 /** Draws shown sprites of one texture and blending as one instanced draw of camera-facing quads. */
@@ -1165,8 +1170,8 @@ export class SpriteBatch {
     this.view.copy(camera.matrixWorldInverse);
     for (let layer of this.layers.values()) {
       const count = layer.sources.length;
-      if (count > layer.attributes.center.count) layer = this.grow(layer, count);
-      const { sources, attributes, geometry } = layer;
+      if (count > layer.values.count) layer = this.grow(layer, count);
+      const { sources, values, geometry } = layer;
       if (layer.sorted && count > 1) {
         const view = this.view;
         const depth = this.depth;
@@ -1175,20 +1180,33 @@ export class SpriteBatch {
           key.set(sprite, depth.setFromMatrixPosition(sprite.matrixWorld).applyMatrix4(view).z);
         sources.sort((a, b) => (key.get(a) as number) - (key.get(b) as number));
       }
+      const out = values.array as Float32Array;
       for (let i = 0; i < count; i++) {
         const sprite = sources[i];
         const e = sprite.matrixWorld.elements;
         const m = sprite.material;
-        attributes.center.setXYZ(i, e[12], e[13], e[14]);
-        attributes.scale.setXY(i, Math.hypot(e[0], e[1], e[2]), Math.hypot(e[4], e[5], e[6]));
-        attributes.anchor.setXY(i, sprite.center.x, sprite.center.y);
-        attributes.rotation.setX(i, m.rotation);
-        attributes.color.setXYZW(i, m.color.r, m.color.g, m.color.b, m.opacity);
+        const at = i * SPRITE_STRIDE;
+        out[at] = e[12];
+        out[at + 1] = e[13];
+        out[at + 2] = e[14];
+        out[at + 3] = Math.hypot(e[0], e[1], e[2]);
+        out[at + 4] = Math.hypot(e[4], e[5], e[6]);
+        out[at + 5] = sprite.center.x;
+        out[at + 6] = sprite.center.y;
+        out[at + 7] = m.rotation;
+        out[at + 8] = m.color.r;
+        out[at + 9] = m.color.g;
+        out[at + 10] = m.color.b;
+        out[at + 11] = m.opacity;
         left.leave(sprite);
       }
       geometry.instanceCount = count;
       layer.mesh.visible = count > 0;
-      for (const attribute of Object.values(attributes)) uploadFirst(attribute, count);
+      values.clearUpdateRanges();
+      if (count > 0) {
+        values.addUpdateRange(0, count * SPRITE_STRIDE);
+        values.needsUpdate = true;
+      }
     }
   }
 
@@ -1204,7 +1222,7 @@ export class SpriteBatch {
   }
 
   private grow(layer: SpriteLayer, count: number): SpriteLayer {
-    let capacity = layer.attributes.center.count;
+    let capacity = layer.values.count;
     while (capacity < count) capacity *= 2;
     const grown = this.layer(layer.key, layer.sources[0], capacity);
     grown.sources = layer.sources;
@@ -1219,12 +1237,13 @@ export class SpriteBatch {
     geometry.index = spriteQuad.index;
     geometry.setAttribute('position', spriteQuad.attributes.position);
     geometry.setAttribute('uv', spriteQuad.attributes.uv);
-    const attributes = {} as SpriteLayer['attributes'];
-    for (const [name, size] of Object.entries(SPRITE_SIZES) as [keyof typeof SPRITE_SIZES, number][]) {
-      const attribute = new InstancedBufferAttribute(new Float32Array(capacity * size), size);
-      attribute.setUsage(DynamicDrawUsage);
-      attributes[name] = attribute;
+    const values = new InstancedInterleavedBuffer(new Float32Array(capacity * SPRITE_STRIDE), SPRITE_STRIDE);
+    values.setUsage(DynamicDrawUsage);
+    let offset = 0;
+    for (const [name, size] of Object.entries(SPRITE_SIZES)) {
+      const attribute = new InterleavedBufferAttribute(values, size, offset);
       geometry.setAttribute(`sprite${name[0].toUpperCase()}${name.slice(1)}`, attribute);
+      offset += size;
     }
     geometry.instanceCount = 0;
     const defines: Record<string, string> = {};
@@ -1247,6 +1266,6 @@ export class SpriteBatch {
     mesh.frustumCulled = false;
     mesh.renderOrder = like.renderOrder;
     this.group.add(mesh);
-    return { mesh, geometry, attributes, sources: [], key, sorted: source.blending === NormalBlending };
+    return { mesh, geometry, values, sources: [], key, sorted: source.blending === NormalBlending };
   }
 }

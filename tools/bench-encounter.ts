@@ -28,8 +28,12 @@ const VIEWPORT = { width: 640, height: 360 };
 const FRAME = 1 / 60;
 /** Longest battle run, seconds of battle time; the default battle ends well before. */
 const LONGEST = 320;
-/** Frames per page call, so that no evaluation runs for minutes. */
-const CHUNK = 120;
+/**
+ * Frames per page call, so that no evaluation runs for minutes. Not a multiple of `SAMPLE`: each call starts
+ * the drawn frames one tick later in the battle's periodic work (every ship's fire check falls on every 6th
+ * tick), so the timed frames meet it as often as the page's own frames do, and not on every second one.
+ */
+const CHUNK = 121;
 const SCRIPT_GOAL_MS = 4.2;
 /**
  * Every third display frame is drawn and timed; the two between only step the battle. The whole battle is
