@@ -246,6 +246,14 @@ describe('BattleSalvage', () => {
     // later frames walk the same events without writing again
     salvage.update(sim);
     expect(storage.ledger().revision).toBe(2);
+    // the log grows: a ship destroyed later is read too, and each destroyed ship is tried again every frame
+    sim.events.push({ type: 'hit', ship: 'reserva', owner: 'caza', damage: 1, time: 5 });
+    destroy(sim, 'reserva', 'caza');
+    salvage.update(sim);
+    expect(storage.ledger().revision).toBe(2);
+    sim.ships.find((s) => s.id === 'reserva')!.inReserve = false;
+    salvage.update(sim);
+    expect(storage.ledger().wrecks.map((w) => w.id)).toContain(`${salvage.session}:reserva`);
   });
 
   it('shows a wreck 1.8 s after its ship died, bobbing about its stored height', () => {

@@ -232,6 +232,10 @@ export class BattleSalvage {
   readonly items = new Map<string, SalvageWreck>();
   session = randomId();
   lastTime = 0;
+  /** The battle's log as last read, how far, and the ships destroyed in it, in order. */
+  private log: readonly EncounterEvent[] | null = null;
+  private logRead = 0;
+  private readonly destroyed: string[] = [];
   store: SalvageStore | null = null;
   error: string | null = null;
   hydratedMission: string | null = null;
@@ -251,9 +255,18 @@ export class BattleSalvage {
   update(sim: SalvageBattle, missionId?: string | null): void {
     if (sim.time < this.lastTime) this.reset();
     this.lastTime = sim.time;
-    for (const event of sim.events) {
-      if (event.type === 'destroyed') this.record(sim, event.ship, missionId);
+    // The log only grows during a battle (a new battle starts a new one): only its new entries are read.
+    const log = sim.events;
+    if (log !== this.log || log.length < this.logRead) {
+      this.log = log;
+      this.logRead = 0;
+      this.destroyed.length = 0;
     }
+    for (; this.logRead < log.length; this.logRead++) {
+      const event = log[this.logRead];
+      if (event.type === 'destroyed') this.destroyed.push(event.ship);
+    }
+    for (const ship of this.destroyed) this.record(sim, ship, missionId);
     if (missionId && missionId !== this.hydratedMission) this.restore(sim, missionId);
     for (const view of this.items.values()) {
       const age = sim.effectTime - (view.userData.birth as number);

@@ -14,6 +14,7 @@ import { BatchedDraw } from './encounter-batches';
 import { loadCabinAssets } from './encounter-cabin-debris';
 import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
+import { drawnOnly } from './encounter-effects';
 import {
   cityCard,
   clockText,
@@ -32,7 +33,7 @@ import { encounterModels, type ShipRoster } from './encounter-models';
 import type { EncounterModes } from './encounter-modes';
 import { loadMothership, type MothershipHandle } from './encounter-mothership';
 import { PropulsionView } from './encounter-propulsion';
-import { ShipTrail } from './encounter-ship-trails';
+import { ShipTrail, TrailBatch } from './encounter-ship-trails';
 import { Encounter } from './encounter-sim';
 import { EncounterSpace } from './encounter-space';
 import { ShotVisuals } from './encounter-visuals';
@@ -139,6 +140,8 @@ export class EncounterPage {
   readonly propulsionViews: PropulsionView[] = [];
   readonly damageViews: DamageView[] = [];
   readonly shipTrails: ShipTrail[] = [];
+  /** Every engine trail of the battle, the city's too, in one draw. */
+  readonly trailBatch = new TrailBatch();
   visuals: ShotVisuals | null = null;
   readonly impactLights: PointLight[] = [];
   readonly blastGroup = new Group();
@@ -253,10 +256,11 @@ export class EncounterPage {
       this.impactLights.push(light);
       scene.add(light);
     }
+    scene.add(this.trailBatch);
     for (const ship of ships) {
       this.propulsionViews.push(new PropulsionView(ship));
       this.damageViews.push(new DamageView(ship));
-      const trail = new ShipTrail(ship);
+      const trail = new ShipTrail(ship, this.trailBatch);
       this.shipTrails.push(trail);
       scene.add(trail);
     }
@@ -264,7 +268,7 @@ export class EncounterPage {
     loading.textContent = 'Preparando Nodriza Ciudad y su satélite…';
     const reference = ships.find((s) => s.id === FIRST_SHIP) ?? ships[0];
     if (!reference) throw new Error('No hay naves en el encuentro');
-    const mothership = await loadMothership(scene, reference, ships, owner.renderer);
+    const mothership = await loadMothership(scene, reference, ships, owner.renderer, { trails: this.trailBatch });
     this.mothership = mothership;
     if (modes.escort) {
       mothership.reference.visible = false;
@@ -280,9 +284,10 @@ export class EncounterPage {
     for (const ship of ships) batches.parts.add(ship.root);
     batches.parts.add(mothership.root);
     batches.parts.build();
-    // A destroyed ship's hull stays hidden until the battle restarts: its matrices can wait until then.
+    // A destroyed ship's hull stays hidden until the battle restarts, and a switched-off flash or fire is only
+    // drawn: their matrices can wait until they show again.
     const byRoot = new Map<Object3D, EncounterShip>(ships.map((ship) => [ship.root, ship]));
-    batches.glows.dormant = (node) => (byRoot.get(node)?.hp ?? 1) <= 0;
+    batches.glows.dormant = (node) => drawnOnly(node) || (byRoot.get(node)?.hp ?? 1) <= 0;
     this.batches = batches;
 
     this.subjects = [...ships, ...(this.mothership ? [this.mothership] : [])];

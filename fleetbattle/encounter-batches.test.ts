@@ -90,6 +90,18 @@ describe('FleetBatch', () => {
     expect(at(rows[1])[0]).toBeCloseTo(plating.color.r, 6);
     expect(at(rows[1])[9]).toBeCloseTo(0.5, 6);
     batch.afterDraw();
+    // A material that changes while nothing shown wears it has its new look when it is worn again.
+    const draw = () => {
+      batch.beforeDraw();
+      batch.finishTaking();
+      batch.afterDraw();
+    };
+    hull.visible = false;
+    darkened.roughness = 0.9;
+    draw();
+    hull.visible = true;
+    draw();
+    expect(at(rows[0])[8]).toBeCloseTo(0.9, 6);
     // A swap to a material the palette cannot copy hands the draw back to the part.
     gun.material = new MeshStandardMaterial({ transparent: true, opacity: 0.5 });
     batch.beforeDraw();

@@ -45,6 +45,8 @@ const plainUpdate = Object3D.prototype.updateMatrixWorld;
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
 const PALETTE_TEXELS = 3;
+/** Values a palette row holds: colour and opacity, glow, roughness and metalness. */
+const PALETTE_VALUES = 10;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
 const NO_LAYERS = 0;
 
@@ -177,6 +179,10 @@ interface Part {
   version: number;
   /** Palette row last written for the part. */
   row: number;
+  /** The material last checked, at its version, and whether the palette can copy it. */
+  material: Material | Material[] | null;
+  materialVersion: number;
+  plain: boolean;
 }
 
 /** Changes whenever a geometry's shape is rewritten in place. */
@@ -193,7 +199,7 @@ interface Layer {
 }
 
 interface TakenLayer extends Layer {
-  key: string;
+  key: number;
   shapes: Map<BufferGeometry, Shape>;
 }
 
@@ -219,6 +225,18 @@ const TAKEN_PARTS = 1024;
 const TAKEN_VERTICES = 131_072;
 /** Instanced meshes with more copies than this draw themselves. */
 const TAKEN_COPIES = 64;
+
+/** The batch a taken mesh goes to: one per face side, see-through, depth writing and shadow role. */
+function takenLayerKey(material: Material, mesh: Mesh): number {
+  // Sides are 0 to 2, in the two low bits.
+  return (
+    material.side |
+    (material.transparent ? 4 : 0) |
+    (material.depthWrite ? 8 : 0) |
+    (mesh.castShadow ? 16 : 0) |
+    (mesh.receiveShadow ? 32 : 0)
+  );
+}
 
 /** Adds a shape to a batch, compacting it and then doubling its room when it is full; null when it never fits. */
 function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
@@ -255,7 +273,7 @@ export class FleetBatch {
   private readonly parts: Part[] = [];
   private readonly registered = new Set<Mesh>();
   private readonly taken = new Map<Mesh, Taken>();
-  private readonly takenLayers = new Map<string, TakenLayer>();
+  private readonly takenLayers = new Map<number, TakenLayer>();
   private drawCount = 0;
   private readonly copy = new Matrix4();
   /** Per palette row: colour, glow, then roughness and metalness (one texel each). */
@@ -263,6 +281,10 @@ export class FleetBatch {
   private readonly rows = new Map<Material, number>();
   private readonly materials: MeshStandardMaterial[] = [];
   private readonly row = new Color();
+  /** One palette row as stored (single precision), to compare with the texture's. */
+  private readonly paletteRow = new Float32Array(PALETTE_VALUES);
+  /** The draw in which each palette row was last worn. */
+  private readonly wornAt = new Int32Array(PALETTE_ROWS).fill(-1);
   private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
@@ -334,6 +356,9 @@ export class FleetBatch {
           geometry: source.geometry,
           version: shapeVersion(source.geometry),
           row: 0,
+          material: null,
+          materialVersion: -1,
+          plain: false,
         });
         this.registered.add(source);
       }
@@ -398,10 +423,14 @@ export class FleetBatch {
     for (const part of this.parts) {
       const { source } = part;
       const material = source.material;
+      if (material !== part.material || (material as Material).version !== part.materialVersion) {
+        part.material = material;
+        part.materialVersion = (material as Material).version;
+        part.plain = !Array.isArray(material) && drawsPlain(material);
+      }
       const drawn =
-        !Array.isArray(material) &&
-        drawsPlain(material) &&
-        material.side === part.batch.side &&
+        part.plain &&
+        (material as Material).side === part.batch.side &&
         source.geometry === part.geometry &&
         shapeVersion(source.geometry) === part.version &&
         shown(source);
@@ -449,9 +478,7 @@ export class FleetBatch {
     const count = takenCopies(mesh);
     if (count < 0) return false;
     const copies = mesh as Mesh & Partial<InstancedMesh>;
-    const key = [material.side, material.transparent, material.depthWrite, mesh.castShadow, mesh.receiveShadow].join(
-      '|',
-    );
+    const key = takenLayerKey(material, mesh);
     let taken = this.taken.get(mesh);
     if (
       taken &&
@@ -474,15 +501,16 @@ export class FleetBatch {
     const row = this.row.setRGB(rowNumber, 0, 0);
     const recolour = rowNumber !== taken.row;
     taken.row = rowNumber;
-    taken.instances.forEach((instance, i) => {
+    const instances = taken.instances;
+    for (let i = 0; i < instances.length; i++) {
       if (copies.isInstancedMesh && copies.getMatrixAt) {
         copies.getMatrixAt(i, this.copy);
-        batched.setMatrixAt(instance, this.copy.premultiply(mesh.matrixWorld));
+        batched.setMatrixAt(instances[i], this.copy.premultiply(mesh.matrixWorld));
       } else {
-        batched.setMatrixAt(instance, mesh.matrixWorld);
+        batched.setMatrixAt(instances[i], mesh.matrixWorld);
       }
-      if (recolour) batched.setColorAt(instance, row);
-    });
+      if (recolour) batched.setColorAt(instances[i], row);
+    }
     return true;
   }
 
@@ -508,11 +536,11 @@ export class FleetBatch {
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
   finishTaking(): void {
     for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
-    this.drawCount++;
     this.writePalette();
+    this.drawCount++;
   }
 
-  private newTaken(mesh: Mesh, key: string, count: number): Taken | null {
+  private newTaken(mesh: Mesh, key: number, count: number): Taken | null {
     let layer = this.takenLayers.get(key);
     const material = mesh.material as MeshStandardMaterial;
     if (!layer) {
@@ -566,6 +594,7 @@ export class FleetBatch {
     for (const part of this.parts) if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
   }
 
+  /** The palette row of a material worn in this draw. */
   private rowOf(material: MeshStandardMaterial): number {
     let row = this.rows.get(material);
     if (row === undefined) {
@@ -575,6 +604,7 @@ export class FleetBatch {
       this.rows.set(material, row);
       this.materials.push(material);
     }
+    this.wornAt[row] = this.drawCount;
     return row;
   }
 
@@ -603,27 +633,31 @@ export class FleetBatch {
 
   private writePalette(): void {
     const data = this.palette.image.data as Float32Array;
+    const row = this.paletteRow;
     let changed = false;
-    const put = (at: number, value: number): void => {
-      const stored = Math.fround(value);
-      if (data[at] === stored) return;
-      data[at] = stored;
-      changed = true;
-    };
-    this.materials.forEach((material, row) => {
-      const at = row * PALETTE_TEXELS * 4;
+    const materials = this.materials;
+    for (let m = 0; m < materials.length; m++) {
+      // Only the rows worn in this draw are read: the others are written when they are worn again.
+      if (this.wornAt[m] !== this.drawCount) continue;
+      const material = materials[m];
       const { color, emissive, emissiveIntensity } = material;
-      put(at, color.r);
-      put(at + 1, color.g);
-      put(at + 2, color.b);
-      put(at + 3, material.opacity);
-      put(at + 4, emissive.r * emissiveIntensity);
-      put(at + 5, emissive.g * emissiveIntensity);
-      put(at + 6, emissive.b * emissiveIntensity);
-      put(at + 7, 1);
-      put(at + 8, material.roughness);
-      put(at + 9, material.metalness);
-    });
+      row[0] = color.r;
+      row[1] = color.g;
+      row[2] = color.b;
+      row[3] = material.opacity;
+      row[4] = emissive.r * emissiveIntensity;
+      row[5] = emissive.g * emissiveIntensity;
+      row[6] = emissive.b * emissiveIntensity;
+      row[7] = 1;
+      row[8] = material.roughness;
+      row[9] = material.metalness;
+      const at = m * PALETTE_TEXELS * 4;
+      for (let i = 0; i < PALETTE_VALUES; i++) {
+        if (data[at + i] === row[i]) continue;
+        data[at + i] = row[i];
+        changed = true;
+      }
+    }
     // Uploaded only when a material's look changed (a damage stage, a fade), not every frame.
     if (changed) this.palette.needsUpdate = true;
   }
@@ -713,13 +747,17 @@ function glowMaterial(material: Material | Material[]): material is MeshBasicMat
 
 const drawsGlow = remembered<Material>((m) => glowMaterial(m));
 
-/** A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry. */
+/**
+ * A mesh that a glow layer draws whenever it shows: one glow material over its whole geometry, which draws
+ * no instances of its own (the trail batch).
+ */
 function glowMesh(node: Object3D): node is Mesh {
   const mesh = node as Mesh;
   if (!plainMesh(mesh) || Array.isArray(mesh.material) || !drawsGlow(mesh.material)) return false;
-  const geometry = mesh.geometry;
+  const geometry = mesh.geometry as Mesh['geometry'] & { isInstancedBufferGeometry?: boolean };
   return (
     geometry.attributes.position !== undefined &&
+    !geometry.isInstancedBufferGeometry &&
     geometry.drawRange.start === 0 &&
     geometry.drawRange.count === Number.POSITIVE_INFINITY
   );
@@ -754,8 +792,8 @@ export class GlowBatch {
   private readonly taker: ((mesh: Mesh) => boolean) | null;
 
   /**
-   * Answers for a hidden node whether its subtree may keep last frame's world matrices while it stays hidden
-   * (a destroyed ship's hull, which nothing reads until it shows again).
+   * Answers for a hidden node whether its subtree may keep stale world matrices while it stays hidden (a
+   * destroyed ship's hull, an effect switched off: nothing reads them until they show again).
    */
   dormant: ((node: Object3D) => boolean) | null = null;
 

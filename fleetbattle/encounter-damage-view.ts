@@ -169,9 +169,9 @@ export class DamageView {
         this.marks.set(mark, visual);
       }
       const age = time - mark.time;
-      visual.fire.update(time, age < 1 ? Math.max(0, 1 - age) : ship.damageStage >= 2 ? 0.55 : 0);
-      visual.fire.visible =
-        visual.fire.visible && alive && attached(mark.surface, ship.root) && k >= marks.length - BURNING_MARKS;
+      if (alive && k >= marks.length - BURNING_MARKS && attached(mark.surface, ship.root)) {
+        visual.fire.update(time, age < 1 ? Math.max(0, 1 - age) : ship.damageStage >= 2 ? 0.55 : 0);
+      } else visual.fire.visible = false;
     });
   }
 

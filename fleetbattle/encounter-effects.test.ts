@@ -2,6 +2,7 @@ import { Group, type MeshBasicMaterial, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import {
   addMuzzleFlash,
+  drawnOnly,
   EnergyBolt,
   ImpactBurst,
   impactPixels,
@@ -9,6 +10,7 @@ import {
   MissileTrail,
   sparkLayout,
 } from './encounter-effects';
+import { BreachFire } from './encounter-interiors';
 
 describe('energy bolt', () => {
   it.each([
@@ -161,5 +163,15 @@ describe('impact texture', () => {
     expect(alpha(31, 31)).toBeGreaterThan(240);
     expect(alpha(0, 0)).toBe(0);
     expect(alpha(31, 16)).toBeGreaterThan(alpha(31, 4));
+  });
+});
+
+describe('effects that are only drawn', () => {
+  it('are the flashes, bursts and fires, not what others read or copy', () => {
+    const flash = addMuzzleFlash(new Group()).group;
+    const only = [flash, new ImpactBurst(), new BreachFire()];
+    const read = [new EnergyBolt(), new MissileTrail(), new Group()];
+    expect(only.map(drawnOnly)).toEqual([true, true, true]);
+    expect(read.map(drawnOnly)).toEqual([false, false, false]);
   });
 });

@@ -52,6 +52,14 @@ export function tagEffect<T extends Object3D>(object: T, tag: string): T {
   return object;
 }
 
+/** Effects that are only ever drawn: nothing reads where they are while they are switched off. */
+const DRAWN_ONLY = new Set(['muzzle-flash', 'hull-impact', 'breach-fire']);
+
+/** Whether `object` is an effect that is only drawn (its matrices matter only while it shows). */
+export function drawnOnly(object: Object3D): boolean {
+  return DRAWN_ONLY.has(object.userData[EFFECT_TAG]);
+}
+
 export interface EffectShapes {
   sphere: BufferGeometry;
   cone: BufferGeometry;

@@ -61,6 +61,7 @@ export class BreachFire extends Group {
   /** Strength scales size and opacity (opacity capped at .95) and switches the fire off at or below .01. */
   update(time: number, strength = 1): void {
     this.visible = strength > 0.01;
+    if (!this.visible) return;
     this.particles.forEach((sprite, i) => {
       const phase = firePhase(time, i);
       const life = Math.sin(Math.PI * phase);

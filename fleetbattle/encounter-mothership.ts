@@ -24,7 +24,7 @@ import { CityBattery, type CityMount, toward } from './encounter-city-battery';
 import { CITY_STATES, CityDamageView } from './encounter-mothership-damage';
 import { PropulsionView } from './encounter-propulsion';
 import { refreshHullMatrices } from './encounter-ship';
-import { ShipTrail } from './encounter-ship-trails';
+import { ShipTrail, type TrailBatch } from './encounter-ship-trails';
 import { prepareHullMesh } from './hull-bvh';
 import { naturalCompare } from './natural-order';
 import type { EncounterShip, EngineSocket, FlightControl, ProtectedHull, TrailSample } from './types';
@@ -152,6 +152,8 @@ export interface MothershipOptions {
   url?: string;
   /** Where the labels go; the page's `.viewport` element when there is a document. */
   viewport?: HTMLElement | null;
+  /** The page's trail batch, which draws the city's trail with the ships'; else the trail draws itself. */
+  trails?: TrailBatch;
 }
 
 /** Loads the city and returns its handle; fails with "Nodriza incompleta" without body, satellite or clip. */
@@ -284,7 +286,7 @@ export async function loadMothership(
   } as unknown as CityHull;
   engineShip.battery = new CityBattery(engineShip, mounts, model);
   const propulsion = new PropulsionView(engineShip);
-  const trail = new ShipTrail(engineShip);
+  const trail = new ShipTrail(engineShip, options.trails);
   scene.add(trail);
   const damage = new CityDamageView(root, model, meshes, mounts, propulsion);
   const hangar = new HangarControl(doors, root, model);

@@ -1,33 +1,46 @@
 // A fading ribbon of short glowing tube segments behind every engine of a ship, drawn from the trail samples
-// that whatever moves the ship appends to its history: one instanced draw per ship. The segments are laid out
-// again only when the history changes; their fade with age (narrower, dimmer) is worked out on the card from
-// each segment's birth time and the trail clock.
+// that whatever moves the ship appends to its history. The trails of a page share one instanced draw (a
+// `TrailBatch`): each trail owns a range of its segments and a slot for its tint and clock. A trail's segments
+// are laid out again only when its history changes, and only its range goes up to the card then; each
+// segment's place, and its fade with age (narrower, dimmer), are worked out on the card from its two ends, its
+// birth time and the trail's clock.
 import {
   AdditiveBlending,
   Color,
   CylinderGeometry,
-  InstancedBufferAttribute,
-  InstancedMesh,
-  Matrix4,
+  DynamicDrawUsage,
+  Group,
+  InstancedBufferGeometry,
+  InstancedInterleavedBuffer,
+  InterleavedBufferAttribute,
+  Mesh,
   MeshBasicMaterial,
-  Quaternion,
+  Object3D,
   Vector3,
 } from 'three';
-import { uploadFirst } from './encounter-batches';
 import { TEAM_JET_COLORS } from './encounter-propulsion';
 import type { EngineSocket, TrailSample } from './types';
 
 export const TRAIL_PREFIX = 'ship-trail-';
+export const TRAIL_BATCH_NAME = 'ship-trails';
 /** Seconds a segment lives after its older end was sampled. */
 export const TRAIL_FADE = 5;
 /** Segments per engine socket: 64 samples give at most 63. */
 export const SEGMENTS_PER_SOCKET = 63;
+/** Trails one draw holds: each has a tint and a clock among the draw's uniforms. */
+export const TRAIL_SLOTS = 64;
 
 const MIN_SEGMENT = 0.002;
 /** Seconds of trail clock after which the births are counted from a new time, for their precision. */
 const REBASE = 600;
 const FALLBACK_RADIUS = 0.06;
-const UP = new Vector3(0, 1, 0);
+/** Floats per segment: older end and radius, newer end and birth, slot. */
+const STRIDE = 9;
+const RADIUS = 3;
+const BIRTH = 7;
+const SLOT = 8;
+/** The birth of room that holds no segment: long faded, so the card collapses it. */
+const FADED = -1e30;
 
 /** What a trail reads of a ship (a combat ship or the city's hull). */
 export interface TrailedShip {
@@ -38,83 +51,317 @@ export interface TrailedShip {
   activeEngineCount?: number;
 }
 
-/** The open six-sided tube every trail segment is drawn with (each trail adds its own birth times to it). */
+/** One segment as a trail holds it: its two ends, its full width and its age at the trail's clock. */
+export interface TrailSegment {
+  start: Vector3;
+  end: Vector3;
+  radius: number;
+  age: number;
+}
+
+/** The open six-sided tube every trail segment is drawn with, one unit long around +y. */
 function segmentShape(): CylinderGeometry {
   return new CylinderGeometry(1, 1, 1, 6, 1, true);
 }
 
-export class ShipTrail extends InstancedMesh {
-  readonly ship: TrailedShip;
-  readonly tint: Color;
-  /** Birth time of each segment (its older sample), relative to `base`; segments run newest first. */
-  readonly births: InstancedBufferAttribute;
-  /** The trail clock on the card, counted from `base` like the births. */
-  readonly clock = { value: 0 };
-  /** Trail time the births are counted from, so that a long-running clock keeps its precision on the card. */
-  private base = 0;
-  private laidOut: { length: number; first: TrailSample | undefined; last: TrailSample | undefined; engines: number } =
-    { length: -1, first: undefined, last: undefined, engines: -1 };
-  private written = 0;
-  /** Room for the segments one layout adds. */
-  private readonly fresh: { matrices: Float32Array; births: Float32Array };
-  private readonly matrix4 = new Matrix4();
-  private readonly turn = new Quaternion();
-  private readonly middle = new Vector3();
-  private readonly size = new Vector3();
-  private readonly direction = new Vector3();
+const VERTEX_HEAD = /* glsl */ `
+attribute vec4 trailStart;
+attribute vec4 trailEnd;
+attribute float trailSlot;
+uniform vec4 trailSlots[${TRAIL_SLOTS}];
+varying float vTrailLife;
+varying vec3 vTrailTint;
+// The shortest turn that takes +y to the unit vector d, applied to p.
+vec3 trailTurn(vec3 d, vec3 p) {
+  vec3 v = vec3(d.z, 0.0, -d.x);
+  float c = d.y;
+  float s2 = dot(v, v);
+  if (s2 < 1e-12) return c > 0.0 ? p : vec3(-p.x, -p.y, p.z);
+  float k = c > -0.5 ? 1.0 / (1.0 + c) : (1.0 - c) / s2;
+  return c * p + cross(v, p) + v * (dot(v, p) * k);
+}`;
 
-  constructor(ship: TrailedShip) {
-    const sockets = ship.enginePorts?.length ?? 0;
-    const team = ship.team === 1 ? 1 : 0;
-    const tint = new Color(TEAM_JET_COLORS[team]);
+const VERTEX_BODY = /* glsl */ `
+vec4 trailSlotData = trailSlots[int(trailSlot + 0.5)];
+float trailLife = clamp(1.0 - (trailSlotData.w - trailEnd.w) / ${TRAIL_FADE.toFixed(1)}, 0.0, 1.0);
+vTrailLife = trailLife;
+vTrailTint = trailSlotData.rgb;
+vec3 trailAxis = trailEnd.xyz - trailStart.xyz;
+float trailLength = length(trailAxis);
+float trailWidth = trailLife > 0.0 ? trailStart.w * (0.3 + 0.7 * trailLife) : 0.0;
+// A faded segment, and room that holds none, collapses to nothing.
+transformed = trailLength > 0.0 && trailWidth > 0.0
+  ? 0.5 * (trailStart.xyz + trailEnd.xyz) +
+    trailTurn(trailAxis / trailLength, vec3(position.x * trailWidth, position.y * trailLength, position.z * trailWidth))
+  : vec3(0.0);`;
+
+/** A range of segments a trail owns in a draw, and the slot of its tint and clock. */
+interface Owned {
+  draw: TrailDraw;
+  slot: number;
+  start: number;
+  size: number;
+}
+
+/** One instanced draw of up to `TRAIL_SLOTS` trails; its room for segments grows as trails join. */
+class TrailDraw extends Mesh<InstancedBufferGeometry, MeshBasicMaterial> {
+  /** Tint (rgb) and clock (w) of each slot. */
+  readonly slots: Float32Array;
+  private buffer: InstancedInterleavedBuffer;
+  private readonly freeSlots: number[] = [];
+  /** Ranges below `top` that no trail owns, by start. */
+  private readonly free: { start: number; size: number }[] = [];
+  private top = 0;
+  private used = 0;
+
+  constructor(room: number) {
     const material = new MeshBasicMaterial({
-      color: tint,
       transparent: true,
       opacity: 0.6,
       depthWrite: false,
       blending: AdditiveBlending,
       toneMapped: false,
     });
-    const capacity = SEGMENTS_PER_SOCKET * Math.max(1, sockets);
-    super(segmentShape(), material, capacity);
-    this.ship = ship;
-    this.tint = tint;
-    this.name = `${TRAIL_PREFIX}${ship.id}`;
-    this.frustumCulled = false;
-    this.count = 0;
-    this.userData.team = team;
-    this.userData.color = team === 0 ? 'red' : 'blue';
-    this.births = new InstancedBufferAttribute(new Float32Array(capacity), 1);
-    this.fresh = { matrices: new Float32Array(16 * capacity), births: new Float32Array(capacity) };
-    this.geometry.setAttribute('trailBirth', this.births);
-    const clock = this.clock;
+    const slots = { value: new Float32Array(4 * TRAIL_SLOTS) };
     material.onBeforeCompile = (shader) => {
-      shader.uniforms.trailClock = clock;
+      shader.uniforms.trailSlots = slots;
       shader.vertexShader = shader.vertexShader
-        .replace(
-          '#include <common>',
-          '#include <common>\nattribute float trailBirth;\nuniform float trailClock;\nvarying float vTrailLife;',
-        )
-        .replace(
-          '#include <begin_vertex>',
-          '#include <begin_vertex>\n' +
-            `float trailLife = clamp(1.0 - (trailClock - trailBirth) / ${TRAIL_FADE.toFixed(1)}, 0.0, 1.0);\n` +
-            'vTrailLife = trailLife;\n' +
-            // A segment that has faded out collapses to nothing.
-            'transformed.xz *= trailLife > 0.0 ? 0.3 + 0.7 * trailLife : 0.0;',
-        );
+        .replace('#include <common>', `#include <common>\n${VERTEX_HEAD}`)
+        .replace('#include <begin_vertex>', `#include <begin_vertex>\n${VERTEX_BODY}`);
       shader.fragmentShader = shader.fragmentShader
-        .replace('#include <common>', '#include <common>\nvarying float vTrailLife;')
+        .replace('#include <common>', '#include <common>\nvarying float vTrailLife;\nvarying vec3 vTrailTint;')
         .replace(
           '#include <color_fragment>',
-          '#include <color_fragment>\ndiffuseColor.rgb *= vTrailLife * vTrailLife;',
+          '#include <color_fragment>\ndiffuseColor.rgb *= vTrailTint * (vTrailLife * vTrailLife);',
         );
     };
     material.customProgramCacheKey = () => 'ship-trail';
+    const buffer = collapsed(room);
+    super(shaped(buffer), material);
+    this.slots = slots.value;
+    this.buffer = buffer;
+    this.name = `${TRAIL_BATCH_NAME}-draw`;
+    this.frustumCulled = false;
+    this.visible = false;
+    for (let slot = TRAIL_SLOTS - 1; slot >= 0; slot--) this.freeSlots.push(slot);
+  }
+
+  get array(): Float32Array {
+    return this.buffer.array as Float32Array;
+  }
+
+  get room(): number {
+    return this.buffer.count;
+  }
+
+  get full(): boolean {
+    return this.freeSlots.length === 0;
+  }
+
+  /** A slot and `size` segments of room (first fit, else at the top, growing the room in doubles). */
+  own(size: number, tint: Color): Owned {
+    const slot = this.freeSlots.pop();
+    if (slot === undefined) throw new Error('Trail draw full');
+    let start = -1;
+    const fit = this.free.findIndex((range) => range.size >= size);
+    if (fit >= 0) {
+      const range = this.free[fit];
+      start = range.start;
+      range.start += size;
+      range.size -= size;
+      if (range.size === 0) this.free.splice(fit, 1);
+    } else {
+      start = this.top;
+      this.top += size;
+      if (this.top > this.room) this.grow(Math.max(this.top, 2 * this.room));
+      this.geometry.instanceCount = this.top;
+    }
+    this.slots.set([tint.r, tint.g, tint.b, 0], 4 * slot);
+    this.used++;
+    this.visible = true;
+    return { draw: this, slot, start, size };
+  }
+
+  /** Gives a trail's range and slot back; the range collapses on the card until another trail takes it. */
+  release(owned: Owned): void {
+    this.collapse(owned.start, 0, owned.size);
+    this.mark(owned.start, owned.size);
+    this.freeSlots.push(owned.slot);
+    this.used--;
+    const { free } = this;
+    let at = free.findIndex((range) => range.start > owned.start);
+    if (at < 0) at = free.length;
+    free.splice(at, 0, { start: owned.start, size: owned.size });
+    // Neighbouring free ranges join; free room at the top is no longer drawn.
+    for (let i = free.length - 1; i > 0; i--) {
+      const before = free[i - 1];
+      if (before.start + before.size === free[i].start) {
+        before.size += free[i].size;
+        free.splice(i, 1);
+      }
+    }
+    const last = free[free.length - 1];
+    if (last && last.start + last.size === this.top) {
+      this.top = last.start;
+      free.pop();
+    }
+    this.geometry.instanceCount = this.top;
+    this.visible = this.used > 0;
+  }
+
+  /** Room that holds no segment, from `from` to `to` of a range starting at `start`. */
+  collapse(start: number, from: number, to: number): void {
+    const array = this.array;
+    for (let i = start + from; i < start + to; i++) {
+      array.fill(0, i * STRIDE, (i + 1) * STRIDE);
+      array[i * STRIDE + BIRTH] = FADED;
+    }
+  }
+
+  /** Marks `count` segments from `start` for upload; the ranges of one frame go up together. */
+  mark(start: number, count: number): void {
+    if (count <= 0) return;
+    const buffer = this.buffer;
+    const ranges = buffer.updateRanges;
+    // Ranges wait for the next draw; a draw that is never drawn keeps one covering range, not a growing list.
+    if (ranges.length >= TRAIL_SLOTS) {
+      let low = start * STRIDE;
+      let high = (start + count) * STRIDE;
+      for (const range of ranges) {
+        low = Math.min(low, range.start);
+        high = Math.max(high, range.start + range.count);
+      }
+      buffer.clearUpdateRanges();
+      buffer.addUpdateRange(low, high - low);
+    } else {
+      buffer.addUpdateRange(start * STRIDE, count * STRIDE);
+    }
+    buffer.needsUpdate = true;
+  }
+
+  /** More room: a new buffer holding the old segments, in a new shape; the old shape and its buffers go. */
+  private grow(room: number): void {
+    const buffer = collapsed(room);
+    (buffer.array as Float32Array).set(this.array);
+    const old = this.geometry;
+    this.geometry = shaped(buffer);
+    this.buffer = buffer;
+    old.dispose();
+  }
+
+  override dispose(): void {
+    this.geometry.dispose();
+    this.material.dispose();
+    this.removeFromParent();
+    super.dispose();
+  }
+}
+
+/** Segment room of `room` segments, every one collapsed. */
+function collapsed(room: number): InstancedInterleavedBuffer {
+  const array = new Float32Array(STRIDE * Math.max(1, room));
+  for (let i = 0; i < array.length; i += STRIDE) array[i + BIRTH] = FADED;
+  const buffer = new InstancedInterleavedBuffer(array, STRIDE, 1);
+  buffer.setUsage(DynamicDrawUsage);
+  return buffer;
+}
+
+/** The tube with the segments of `buffer` as its instances. */
+function shaped(buffer: InstancedInterleavedBuffer): InstancedBufferGeometry {
+  const tube = segmentShape();
+  const geometry = new InstancedBufferGeometry();
+  geometry.setIndex(tube.index);
+  geometry.setAttribute('position', tube.getAttribute('position'));
+  geometry.setAttribute('trailStart', new InterleavedBufferAttribute(buffer, 4, 0));
+  geometry.setAttribute('trailEnd', new InterleavedBufferAttribute(buffer, 4, 4));
+  geometry.setAttribute('trailSlot', new InterleavedBufferAttribute(buffer, 1, SLOT));
+  geometry.instanceCount = 0;
+  tube.dispose();
+  return geometry;
+}
+
+/**
+ * The one draw (or one per `TRAIL_SLOTS` trails) of every trail of a page: add it to the scene and hand it to
+ * each `ShipTrail`. Trails add up (additive blending), so they are drawn in any order.
+ */
+export class TrailBatch extends Group {
+  private readonly draws: TrailDraw[] = [];
+
+  constructor() {
+    super();
+    this.name = TRAIL_BATCH_NAME;
+  }
+
+  /** Draws in use (one unless more trails joined than one draw holds). */
+  get drawCount(): number {
+    return this.draws.length;
+  }
+
+  /** A slot and range for a trail of `size` segments in a draw with a free slot. */
+  own(size: number, tint: Color): Owned {
+    let draw = this.draws.find((candidate) => !candidate.full);
+    if (!draw) {
+      draw = new TrailDraw(Math.max(size, 4 * SEGMENTS_PER_SOCKET));
+      this.draws.push(draw);
+      this.add(draw);
+    }
+    return draw.own(size, tint);
+  }
+
+  /** Releases every draw, with its shape, buffers and material. */
+  override dispose(): void {
+    for (const draw of this.draws) draw.dispose();
+    this.draws.length = 0;
+    this.removeFromParent();
+  }
+}
+
+/**
+ * A ship's trail: named `ship-trail-<id>` and tagged with the ship's team, it holds the layout of the ship's
+ * segments and writes them into a `TrailBatch`. Without a batch of its own it makes one as its child, so that
+ * adding the trail to a scene draws it.
+ */
+export class ShipTrail extends Object3D {
+  readonly ship: TrailedShip;
+  readonly tint: Color;
+  /** Segments the trail has room for: 63 per engine socket. */
+  readonly capacity: number;
+  /** Segments still younger than the fade: they come first. */
+  live = 0;
+  /** The trail clock, counted from `base` like the births. */
+  clock = 0;
+  private readonly batch: TrailBatch;
+  private readonly ownBatch: boolean;
+  private owned: Owned | null;
+  /** Trail time the births are counted from, so that a long-running clock keeps its precision on the card. */
+  private base = 0;
+  private laidOut: { length: number; first: TrailSample | undefined; last: TrailSample | undefined; engines: number } =
+    { length: -1, first: undefined, last: undefined, engines: -1 };
+  private written = 0;
+  /** Room for the segments one layout adds. */
+  private readonly fresh: Float32Array;
+
+  constructor(ship: TrailedShip, batch?: TrailBatch) {
+    super();
+    const sockets = ship.enginePorts?.length ?? 0;
+    const team = ship.team === 1 ? 1 : 0;
+    this.ship = ship;
+    this.tint = new Color(TEAM_JET_COLORS[team]);
+    this.name = `${TRAIL_PREFIX}${ship.id}`;
+    this.userData.team = team;
+    this.userData.color = team === 0 ? 'red' : 'blue';
+    this.capacity = SEGMENTS_PER_SOCKET * Math.max(1, sockets);
+    this.fresh = new Float32Array(STRIDE * this.capacity);
+    this.ownBatch = !batch;
+    this.batch = batch ?? new TrailBatch();
+    if (this.ownBatch) this.add(this.batch);
+    this.owned = this.batch.own(this.capacity, this.tint);
   }
 
   /** Shows the trail at the trail clock `time`, the clock of the samples. */
   update(time: number): void {
+    const owned = this.owned;
+    if (!owned) return;
     const samples = this.ship.trailHistory ?? [];
     const sockets = this.ship.enginePorts ?? [];
     let engines = this.ship.activeEngineCount ?? (sockets.length || 1);
@@ -126,21 +373,37 @@ export class ShipTrail extends InstancedMesh {
       seen.last !== samples[samples.length - 1] ||
       seen.engines !== engines
     ) {
-      this.layOut(samples, sockets, engines, time);
+      this.layOut(owned, samples, sockets, engines, time);
       this.laidOut = { length: samples.length, first: samples[0], last: samples[samples.length - 1], engines };
     }
     const clock = time - this.base;
-    this.clock.value = clock;
+    this.clock = clock;
+    owned.draw.slots[4 * owned.slot + 3] = clock;
     // Births fall along the segments, so the live ones come first: count those still younger than the fade.
-    const births = this.births.array as Float32Array;
+    const array = owned.draw.array;
+    const at = owned.start * STRIDE + BIRTH;
     let low = 0;
     let high = this.written;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (clock - births[mid] < TRAIL_FADE) low = mid + 1;
+      if (clock - array[at + mid * STRIDE] < TRAIL_FADE) low = mid + 1;
       else high = mid;
     }
-    this.count = low;
+    this.live = low;
+  }
+
+  /** The `index`-th segment, newest first, as written for the card (full width: the card narrows it with age). */
+  segment(index: number): TrailSegment {
+    const owned = this.owned;
+    if (!owned || index < 0 || index >= this.written) throw new RangeError(`No trail segment ${index}`);
+    const array = owned.draw.array;
+    const at = (owned.start + index) * STRIDE;
+    return {
+      start: new Vector3().fromArray(array, at),
+      end: new Vector3().fromArray(array, at + 4),
+      radius: array[at + RADIUS],
+      age: this.clock - array[at + BIRTH],
+    };
   }
 
   /**
@@ -148,21 +411,22 @@ export class ShipTrail extends InstancedMesh {
    * the pairs after the last layout's newest sample are worked out; the others move down, and those whose
    * older sample has left the history go.
    */
-  private layOut(samples: TrailSample[], sockets: EngineSocket[], engines: number, time: number): void {
+  private layOut(owned: Owned, samples: TrailSample[], sockets: EngineSocket[], engines: number, time: number): void {
     const seen = this.laidOut;
     let from = -1;
     if (seen.engines === engines && seen.last && time - this.base < REBASE) from = samples.lastIndexOf(seen.last);
-    const births = this.births.array as Float32Array;
-    const matrices = this.instanceMatrix.array as Float32Array;
-    const capacity = this.instanceMatrix.count;
-    let kept = this.written;
+    const array = owned.draw.array;
+    const origin = owned.start * STRIDE;
+    const capacity = this.capacity;
+    const before = this.written;
+    let kept = before;
     if (from < 0) {
       this.base = time;
       kept = 0;
       from = 0;
     } else if (samples.length > 0) {
       const oldest = Math.fround(samples[0].time - this.base);
-      while (kept > 0 && births[kept - 1] < oldest) kept--;
+      while (kept > 0 && array[origin + (kept - 1) * STRIDE + BIRTH] < oldest) kept--;
     }
     const fresh = this.fresh;
     let added = 0;
@@ -173,36 +437,34 @@ export class ShipTrail extends InstancedMesh {
         const start = a.ports?.[e] ?? a.p;
         const end = b.ports?.[e] ?? b.p;
         if (!start || !end) continue;
-        const distance = start.distanceTo(end);
-        if (distance < MIN_SEGMENT) continue;
-        const r = (sockets[e]?.radius ?? FALLBACK_RADIUS) * 0.38;
-        this.middle.addVectors(start, end).multiplyScalar(0.5);
-        this.turn.setFromUnitVectors(UP, this.direction.subVectors(end, start).divideScalar(distance));
-        this.matrix4.compose(this.middle, this.turn, this.size.set(r, distance, r));
-        this.matrix4.toArray(fresh.matrices, 16 * added);
-        fresh.births[added] = a.time - this.base;
+        if (start.distanceTo(end) < MIN_SEGMENT) continue;
+        const at = STRIDE * added;
+        start.toArray(fresh, at);
+        fresh[at + RADIUS] = (sockets[e]?.radius ?? FALLBACK_RADIUS) * 0.38;
+        end.toArray(fresh, at + 4);
+        fresh[at + BIRTH] = a.time - this.base;
+        fresh[at + SLOT] = owned.slot;
         added++;
       }
     }
     kept = Math.min(kept, capacity - added);
     if (added > 0) {
-      matrices.copyWithin(16 * added, 0, 16 * kept);
-      births.copyWithin(added, 0, kept);
-      matrices.set(fresh.matrices.subarray(0, 16 * added));
-      births.set(fresh.births.subarray(0, added));
+      array.copyWithin(origin + STRIDE * added, origin, origin + STRIDE * kept);
+      array.set(fresh.subarray(0, STRIDE * added), origin);
     }
     this.written = added + kept;
-    // Only the segments written go up to the graphics card.
-    uploadFirst(this.instanceMatrix, this.written);
-    uploadFirst(this.births, this.written);
+    if (this.written < before) owned.draw.collapse(owned.start, this.written, before);
+    // Only the trail's segments that changed go up to the graphics card.
+    if (added > 0 || this.written < before) owned.draw.mark(owned.start, Math.max(this.written, before));
   }
 
-  /** Releases the trail's material, tube and instance buffers. */
-  override dispose(): this {
-    (this.material as MeshBasicMaterial).dispose();
-    this.geometry.dispose();
-    super.dispose();
+  /** Gives the trail's room back to its batch (or releases the batch it made for itself). */
+  override dispose(): void {
+    if (this.owned) this.owned.draw.release(this.owned);
+    this.owned = null;
+    this.written = 0;
+    this.live = 0;
+    if (this.ownBatch) this.batch.dispose();
     this.removeFromParent();
-    return this;
   }
 }

@@ -1,8 +1,18 @@
-import { Group, Mesh, MeshBasicMaterial, PointLight, Scene, SphereGeometry, Vector3 } from 'three';
+import {
+  Color,
+  Group,
+  type InstancedMesh,
+  Mesh,
+  MeshBasicMaterial,
+  PointLight,
+  Scene,
+  SphereGeometry,
+  Vector3,
+} from 'three';
 import { describe, expect, it } from 'vitest';
 import { ImpactBurst } from './encounter-effects';
-import { ShotVisuals } from './encounter-visuals';
-import type { EncounterState, ImpactBlast } from './types';
+import { BOLT_COLORS, ShotVisuals } from './encounter-visuals';
+import type { EncounterShot, EncounterState, ImpactBlast } from './types';
 
 function state(blasts: ImpactBlast[], time: number): EncounterState {
   return { ships: [], time, effectTime: time, shots: [], blasts, events: [] } as unknown as EncounterState;
@@ -38,5 +48,43 @@ describe('shot visuals', () => {
     visuals.update(state([], 2));
     expect(group.children).toEqual([]);
     visuals.dispose();
+  });
+
+  it('draws the bolts of both teams in one draw per part, each in its team colour, at most 512 of each', () => {
+    const scene = new Scene();
+    const visuals = new ShotVisuals(scene, new Group(), [], []);
+    const bolt = (team: number, x: number) =>
+      ({
+        id: x * 2 + team,
+        kind: 'laser',
+        owner: { team, big: false },
+        p: new Vector3(x, 0, 0),
+        v: new Vector3(0, 0, 1),
+        origin: new Vector3(x, 0, -1),
+      }) as unknown as EncounterShot;
+    const shots = [bolt(1, 0), bolt(0, 1), ...Array.from({ length: 600 }, (_, i) => bolt(1, i + 2))];
+    visuals.update({ ...state([], 1), shots } as EncounterState);
+    const batches = scene.getObjectByName('energy-bolts')!.children as InstancedMesh[];
+    expect(batches.map((b) => b.name)).toEqual([
+      'energy-bolts-core',
+      'energy-bolts-shell',
+      'energy-bolts-halo',
+      'energy-bolts-trail',
+    ]);
+    expect(batches.map((b) => b.count)).toEqual([513, 513, 513, 513]);
+    const teamTint = (team: number) => new Color(BOLT_COLORS[team]);
+    const [core, shell] = batches;
+    const tint = (mesh: InstancedMesh, i: number) => {
+      const color = new Color();
+      mesh.getColorAt(i, color);
+      return color.getHex();
+    };
+    // The cool bolt comes first; the core is white-hot whatever the team.
+    expect(tint(shell, 0)).toBe(teamTint(0).getHex());
+    expect(tint(shell, 1)).toBe(teamTint(1).getHex());
+    expect(tint(core, 0)).toBe(tint(core, 1));
+    expect((shell.material as MeshBasicMaterial).color.getHex()).toBe(0xffffff);
+    visuals.dispose();
+    expect(scene.getObjectByName('energy-bolts')!.children).toEqual([]);
   });
 });

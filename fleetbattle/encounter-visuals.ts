@@ -1,19 +1,22 @@
 // What the encounter page draws of the simulation's shots and blasts: muzzle flashes on every barrel, laser
-// bolts (instanced, one batch per team colour), missile copies with their trails, break-ups, lost turrets and
+// bolts (instanced, both team colours in one batch), missile copies with their trails, break-ups, lost turrets and
 // impact bursts, and the three pooled impact lights given to the strongest effects. Everything is posed from
 // the simulation's clocks; visuals live exactly as long as their record.
 import {
+  type Color,
   Group,
   InstancedMesh,
   Matrix3,
   Matrix4,
   type Mesh,
+  type MeshBasicMaterial,
   type Object3D,
   type PointLight,
   type Quaternion,
   type Scene,
   Vector3,
 } from 'three';
+import { uploadFirst } from './encounter-batches';
 import { DetachedTurret } from './encounter-damage-view';
 import { ShipDestruction } from './encounter-destruction';
 import { addMuzzleFlash, EnergyBolt, ImpactBurst, MissileTrail, type MuzzleFlash } from './encounter-effects';
@@ -66,44 +69,62 @@ function muzzleSocket(node: Object3D, axis: Vector3): Group {
   return socket;
 }
 
-/** Every bolt of one colour in a few instanced draws: the energy bolt's parts, one batch each. */
+/**
+ * Every bolt in a few instanced draws, one per part of the energy bolt, each copy in its team's colour: at
+ * most `BOLT_CAPACITY` bolts of each team in one frame.
+ */
 class BoltBatch {
-  readonly template: EnergyBolt;
-  readonly parts: { mesh: InstancedMesh; local: Matrix4 }[] = [];
+  readonly template = new EnergyBolt();
+  readonly parts: { mesh: InstancedMesh; local: Matrix4; tints: [Color, Color] }[] = [];
   private readonly matrix = new Matrix4();
 
-  constructor(color: number, group: Group) {
-    this.template = new EnergyBolt(color);
-    for (const child of this.template.children) {
+  constructor(colors: readonly [number, number], group: Group) {
+    const teams = [new EnergyBolt(colors[0]), new EnergyBolt(colors[1])] as const;
+    this.template.children.forEach((child, k) => {
       const part = child as Mesh;
-      if (!part.isMesh) continue;
+      if (!part.isMesh) return;
       part.updateMatrix();
-      const mesh = new InstancedMesh(part.geometry, part.material, BOLT_CAPACITY);
+      const tint = (team: EnergyBolt): Color => ((team.children[k] as Mesh).material as MeshBasicMaterial).color;
+      // The colour comes from each copy: the batch's own material is white.
+      const material = (part.material as MeshBasicMaterial).clone();
+      material.color.set(0xffffff);
+      const mesh = new InstancedMesh(part.geometry, material, 2 * BOLT_CAPACITY);
       mesh.name = `energy-bolts-${part.name}`;
       mesh.frustumCulled = false;
+      const tints: [Color, Color] = [tint(teams[0]).clone(), tint(teams[1]).clone()];
+      mesh.setColorAt(0, tints[0]);
       mesh.count = 0;
-      this.parts.push({ mesh, local: part.matrix.clone() });
+      this.parts.push({ mesh, local: part.matrix.clone(), tints });
       group.add(mesh);
-    }
+    });
   }
 
-  draw(shots: readonly EncounterShot[]): void {
-    const count = Math.min(BOLT_CAPACITY, shots.length);
-    for (let i = 0; i < count; i++) {
-      const shot = shots[i];
-      const big = shot.owner.big;
-      const radius = shot.boltRadius ?? (big ? 3 : 1.3);
-      const length = shot.boltLength ?? (big ? 4 : 2);
-      const bolt = this.template;
-      bolt.pose(shot.p.toArray(), shot.v.toArray(), shot.p.distanceTo(shot.origin), length);
-      bolt.scale.x = radius;
-      bolt.scale.z = radius;
-      bolt.updateMatrix();
-      for (const part of this.parts) part.mesh.setMatrixAt(i, this.matrix.multiplyMatrices(bolt.matrix, part.local));
+  draw(teams: readonly [readonly EncounterShot[], readonly EncounterShot[]]): void {
+    let count = 0;
+    for (let team = 0; team < 2; team++) {
+      const shots = teams[team];
+      const drawn = Math.min(BOLT_CAPACITY, shots.length);
+      for (let i = 0; i < drawn; i++, count++) {
+        const shot = shots[i];
+        const big = shot.owner.big;
+        const radius = shot.boltRadius ?? (big ? 3 : 1.3);
+        const length = shot.boltLength ?? (big ? 4 : 2);
+        const bolt = this.template;
+        bolt.pose(shot.p.toArray(), shot.v.toArray(), shot.p.distanceTo(shot.origin), length);
+        bolt.scale.x = radius;
+        bolt.scale.z = radius;
+        bolt.updateMatrix();
+        for (const part of this.parts) {
+          part.mesh.setMatrixAt(count, this.matrix.multiplyMatrices(bolt.matrix, part.local));
+          part.mesh.setColorAt(count, part.tints[team]);
+        }
+      }
     }
     for (const part of this.parts) {
       part.mesh.count = count;
-      part.mesh.instanceMatrix.needsUpdate = true;
+      // Only the bolts drawn go up to the graphics card.
+      uploadFirst(part.mesh.instanceMatrix, count);
+      if (part.mesh.instanceColor) uploadFirst(part.mesh.instanceColor, count);
     }
   }
 
@@ -111,6 +132,7 @@ class BoltBatch {
     for (const part of this.parts) {
       part.mesh.removeFromParent();
       part.mesh.dispose();
+      (part.mesh.material as MeshBasicMaterial).dispose();
     }
   }
 }
@@ -120,7 +142,7 @@ export class ShotVisuals {
   readonly blastGroup: Group;
   readonly lights: readonly PointLight[];
   readonly flashes: Flash[] = [];
-  readonly bolts: [BoltBatch, BoltBatch];
+  readonly bolts: BoltBatch;
   readonly missiles = new Map<number, MissileVisual>();
   readonly blasts = new Map<EncounterBlast, BlastVisual>();
   /** Called with each new break-up (the salvage bridge adopts its fragments). */
@@ -146,7 +168,7 @@ export class ShotVisuals {
     const boltGroup = new Group();
     boltGroup.name = 'energy-bolts';
     scene.add(boltGroup);
-    this.bolts = [new BoltBatch(boltColors[0], boltGroup), new BoltBatch(boltColors[1], boltGroup)];
+    this.bolts = new BoltBatch(boltColors, boltGroup);
     for (const ship of ships) {
       for (const weapon of ship.weapons) {
         const socket = muzzleSocket(weapon.node, weapon.axis);
@@ -203,8 +225,7 @@ export class ShotVisuals {
       if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, shot.v.clone().normalize());
       missile.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
     }
-    this.bolts[0].draw(cool);
-    this.bolts[1].draw(warm);
+    this.bolts.draw(this.teamShots);
     for (const [id, missile] of this.missiles) {
       if (this.seen.has(id)) continue;
       missile.copy.removeFromParent();
@@ -304,7 +325,7 @@ export class ShotVisuals {
     this.blasts.clear();
     for (const burst of this.spareBursts) burst.dispose();
     this.spareBursts.length = 0;
-    for (const batch of this.bolts) batch.dispose();
+    this.bolts.dispose();
     for (const { flash } of this.flashes) flash.group.removeFromParent();
   }
 }

@@ -7,7 +7,7 @@ import { DamageView } from '../fleetbattle/encounter-damage-view';
 import { encounterModels } from '../fleetbattle/encounter-models';
 import { loadMothership } from '../fleetbattle/encounter-mothership';
 import { PropulsionView } from '../fleetbattle/encounter-propulsion';
-import { ShipTrail } from '../fleetbattle/encounter-ship-trails';
+import { ShipTrail, TrailBatch } from '../fleetbattle/encounter-ship-trails';
 import { Encounter, TICK } from '../fleetbattle/encounter-sim';
 import { ShotVisuals } from '../fleetbattle/encounter-visuals';
 import { generatedSite, nodeHost, siteLoaders } from '../fleetbattle/roster-fixture';
@@ -80,13 +80,19 @@ export async function benchPageBattleTick(): Promise<BattleBenchResult> {
     const ships = await encounterModels(await nodeHost(site), scene, () => {}, { loaders: siteLoaders(site) });
     const sim = new Encounter(ships);
     const reference = ships.find((ship) => ship.id === REFERENCE_SHIP) ?? ships[0];
-    const city = await loadMothership(scene, reference, ships, null, { viewport: null, load: parseCity });
+    const trailBatch = new TrailBatch();
+    scene.add(trailBatch);
+    const city = await loadMothership(scene, reference, ships, null, {
+      viewport: null,
+      load: parseCity,
+      trails: trailBatch,
+    });
     city.reference.visible = false;
     sim.configureEscort(city);
     const damage = ships.map((ship) => new DamageView(ship));
     const propulsion = ships.map((ship) => new PropulsionView(ship));
     const trails = ships.map((ship) => {
-      const trail = new ShipTrail(ship);
+      const trail = new ShipTrail(ship, trailBatch);
       scene.add(trail);
       return trail;
     });
