@@ -140,6 +140,23 @@ describe('aim', () => {
     }
   });
 
+  it('poses a pivot set back to earlier angles exactly as a fresh pivot poses them', () => {
+    const pose = (weapon: EncounterWeaponBuild, values: [number, number]) => {
+      weapon.pivot!.values = [...values];
+      weapon.pivot!.apply();
+      return [weapon.pivot!.mount.quaternion.toArray(), weapon.node.parent!.quaternion.toArray()];
+    };
+    const barrel = turretShip([-90, 90]).weapons[0];
+    for (const values of [
+      [20.2, 3],
+      [20.2, 4.4],
+      [-7, 4.4],
+      [20.2, 3],
+    ] as [number, number][]) {
+      expect(pose(barrel, values), values.join()).toEqual(pose(turretShip([-90, 90]).weapons[0], values));
+    }
+  });
+
   it('leaves the turned nodes with Euler angles in step with their quaternions, and still in step afterwards', () => {
     const ship = turretShip([-90, 90]);
     const barrel = ship.weapons[0];

@@ -220,7 +220,8 @@ const NO_SYNC = (): void => {};
 function holdEulerSync(chain: readonly Object3D[]): HeldSync[] {
   return chain.map((node) => {
     const quaternion = node.quaternion as Syncing;
-    const held = { quaternion, sync: quaternion._onChangeCallback, ...quaternionParts(quaternion) };
+    const { x, y, z, w } = quaternion;
+    const held = { quaternion, sync: quaternion._onChangeCallback, x, y, z, w };
     quaternion._onChange(NO_SYNC);
     return held;
   });
@@ -235,10 +236,6 @@ function releaseEulerSync(held: readonly HeldSync[]): void {
       entry.sync();
     }
   }
-}
-
-function quaternionParts(q: Quaternion): { x: number; y: number; z: number; w: number } {
-  return { x: q.x, y: q.y, z: q.z, w: q.w };
 }
 
 /** How well a barrel at `p` along `d` bears on `point`: the cosine of the angle off, 1 at the point itself. */
