@@ -12,6 +12,7 @@ import {
   MeshBasicMaterial,
   MeshStandardMaterial,
   PerspectiveCamera,
+  PointLight,
   Scene,
   SphereGeometry,
   Sprite,
@@ -157,6 +158,32 @@ describe('GlowBatch', () => {
     expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
     glows.afterDraw();
     expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('hides from the draw the shown subtrees that it draws whole, and shows them again after', () => {
+    const scene = new Scene();
+    const glow = () =>
+      new Mesh(
+        new SphereGeometry(),
+        new MeshBasicMaterial({ transparent: true, blending: AdditiveBlending, depthWrite: false }),
+      );
+    const puff = () => new Sprite(new SpriteMaterial({ depthWrite: false }));
+    const burst = new Group().add(glow(), new Group().add(glow(), puff()));
+    const hull = new Mesh(new BoxGeometry(), new MeshStandardMaterial());
+    const jet = glow();
+    const ship = new Group().add(hull, new Group().add(jet));
+    const lamp = new Group().add(new PointLight(), glow());
+    const off = new Group().add(glow());
+    off.visible = false;
+    scene.add(burst, ship, lamp, off);
+    const glows = new GlowBatch(new Group());
+    scene.add(glows.group);
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    const shown = () => [burst, ship, hull, jet.parent!, lamp, off, glows.group].map((node) => node.visible);
+    // The burst goes whole; the ship keeps its hull, which draws itself, but not its jet; a light is the renderer's.
+    expect(shown()).toEqual([false, true, true, false, true, false, true]);
+    glows.afterDraw();
+    expect(shown()).toEqual([true, true, true, true, true, false, true]);
   });
 
   it('brings every world matrix up to date in its walk, as the scene itself would', () => {

@@ -38,6 +38,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { DecalBatch } from './encounter-decal-batch';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -685,6 +686,13 @@ function takeable(node: Object3D): node is Mesh {
   return mesh.isMesh === true && !mesh.isBatchedMesh && !mesh.isSkinnedMesh;
 }
 
+/** Whether the renderer draws or uses `node` itself when it is shown (a light, a mesh, a level of detail…). */
+function rendered(node: Object3D): boolean {
+  const n = node as Object3D &
+    Partial<Record<'isMesh' | 'isLine' | 'isPoints' | 'isSprite' | 'isLight' | 'isLOD', boolean>>;
+  return !!(n.isMesh || n.isLine || n.isPoints || n.isSprite || n.isLight || n.isLOD);
+}
+
 /** Shown in a draw: every node up to the scene visible, and the scene reached. */
 function shown(node: Object3D): boolean {
   let at: Object3D | null = node;
@@ -786,6 +794,8 @@ export class GlowBatch {
   readonly group: Object3D;
   private readonly layers = new Map<string, GlowLayer>();
   private readonly left = new LeftOut();
+  /** Shown subtrees that the batches draw whole, hidden from the renderer for one draw. */
+  private readonly cleared: Object3D[] = [];
   private readonly color = new Color();
   private readonly skip: Set<Object3D>;
   private readonly sprites: SpriteBatch;
@@ -815,13 +825,17 @@ export class GlowBatch {
   beforeDraw(scene: Object3D, camera: Camera): void {
     for (const layer of this.layers.values()) layer.sources.length = 0;
     this.sprites.begin();
+    this.cleared.length = 0;
     this.walk(scene, false, true);
     camera.updateMatrixWorld();
     for (const layer of this.layers.values()) this.fill(layer);
     this.sprites.finish(camera, this.left);
+    for (const node of this.cleared) node.visible = false;
   }
 
   afterDraw(): void {
+    for (const node of this.cleared) node.visible = true;
+    this.cleared.length = 0;
     this.left.restore();
   }
 
@@ -840,12 +854,12 @@ export class GlowBatch {
    * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
    * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
    */
-  private walk(node: Object3D, force: boolean, gathering: boolean): void {
-    if (!node.visible && this.dormant?.(node)) return;
+  private walk(node: Object3D, force: boolean, gathering: boolean): boolean {
+    if (!node.visible && this.dormant?.(node)) return true;
     if (node.updateMatrixWorld !== plainUpdate) {
       node.updateMatrixWorld(force);
       if (gathering) this.gather(node);
-      return;
+      return false;
     }
     if (node.matrixAutoUpdate) node.updateMatrix();
     if (node.matrixWorldNeedsUpdate || force) {
@@ -858,9 +872,18 @@ export class GlowBatch {
       force = true;
     }
     const shown = gathering && node.visible && !this.skip.has(node);
-    if (shown) this.look(node);
+    const mark = this.cleared.length;
+    let cleared = shown && this.look(node);
     const children = node.children;
-    for (let i = 0, n = children.length; i < n; i++) this.walk(children[i], force, shown);
+    for (let i = 0, n = children.length; i < n; i++) {
+      if (!this.walk(children[i], force, shown)) cleared = false;
+    }
+    // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
+    // for this draw, in one piece rather than node by node.
+    if (!node.visible || cleared) this.cleared.length = mark;
+    if (!node.visible) return true;
+    if (cleared) this.cleared.push(node);
+    return cleared;
   }
 
   /**
@@ -890,11 +913,17 @@ export class GlowBatch {
     for (const child of node.children) this.gather(child);
   }
 
-  /** Takes one shown node: a glow or sprite into its layer, a fading mesh to the taker. */
-  private look(node: Object3D): void {
-    if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) this.sprites.take(node);
+  /**
+   * Takes one shown node: a glow or sprite into its layer, a fading mesh to the taker. Answers whether the
+   * renderer is left nothing to do with the node itself (a batch draws it, or it draws nothing).
+   */
+  private look(node: Object3D): boolean {
+    if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) {
+      this.sprites.take(node);
+      return true;
+    }
     const mesh = node as Mesh;
-    if (mesh.layers.mask === NO_LAYERS) return;
+    if (mesh.layers.mask === NO_LAYERS) return true;
     // A mesh with one material is drawn whole, whatever groups its geometry lists.
     if (glowMesh(mesh)) {
       const key = glowKey(mesh);
@@ -904,9 +933,13 @@ export class GlowBatch {
         this.layers.set(key, layer);
       }
       layer.sources.push(mesh);
-    } else if (this.taker && takeable(mesh) && this.taker(mesh)) {
-      this.left.leave(mesh);
+      return true;
     }
+    if (this.taker && takeable(mesh) && this.taker(mesh)) {
+      this.left.leave(mesh);
+      return true;
+    }
+    return !rendered(node);
   }
 
   private layer(key: string, like: Mesh, capacity: number): GlowLayer {
@@ -980,15 +1013,19 @@ export class GlowBatch {
 export class BatchedDraw {
   readonly parts: FleetBatch;
   readonly glows: GlowBatch;
+  readonly decals: DecalBatch;
 
   constructor(scene: Scene) {
     const parts = new Group();
     parts.name = 'fleet-batches';
     const glows = new Group();
     glows.name = 'glow-batches';
+    const decals = new Group();
+    decals.name = 'decal-batches';
     this.parts = new FleetBatch(parts);
-    this.glows = new GlowBatch(glows, [parts], (mesh) => this.parts.take(mesh));
-    scene.add(parts, glows);
+    this.decals = new DecalBatch(decals);
+    this.glows = new GlowBatch(glows, [parts, decals], (mesh) => this.decals.take(mesh) || this.parts.take(mesh));
+    scene.add(parts, glows, decals);
   }
 
   /** Whether a batch draws `node` in its own place whenever it shows (its own program is then never used). */
@@ -1001,6 +1038,7 @@ export class BatchedDraw {
     // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
     this.glows.beforeDraw(scene, camera);
     this.parts.finishTaking();
+    this.decals.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;
     scene.matrixWorldAutoUpdate = false;
     try {
@@ -1015,8 +1053,10 @@ export class BatchedDraw {
   dispose(): void {
     this.parts.group.removeFromParent();
     this.glows.group.removeFromParent();
+    this.decals.group.removeFromParent();
     this.parts.dispose();
     this.glows.dispose();
+    this.decals.dispose();
   }
 }
 

@@ -21,6 +21,7 @@ import {
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
 import { attached } from './encounter-damage';
+import { tagDecal } from './encounter-decal-batch';
 import { byteTexture, EFFECT_TAG, ImpactBurst, roundHalfUp, tagEffect } from './encounter-effects';
 import { BreachFire, TurretSocket } from './encounter-interiors';
 import type { DamageMark, EncounterShip, TurretLossBlast } from './types';
@@ -82,14 +83,16 @@ export function scorchMaterial(): MeshBasicMaterial {
   // The blot's bytes are display colours: near black once read as sRGB.
   const map = byteTexture(scorchPixels(), SCORCH_SIZE);
   map.colorSpace = SRGBColorSpace;
-  scorch = new MeshBasicMaterial({
-    map,
-    transparent: true,
-    depthWrite: false,
-    polygonOffset: true,
-    polygonOffsetFactor: -2,
-    toneMapped: false,
-  });
+  scorch = tagDecal(
+    new MeshBasicMaterial({
+      map,
+      transparent: true,
+      depthWrite: false,
+      polygonOffset: true,
+      polygonOffsetFactor: -2,
+      toneMapped: false,
+    }),
+  );
   return scorch;
 }
 

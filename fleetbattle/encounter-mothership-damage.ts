@@ -27,6 +27,7 @@ import {
   Vector3,
 } from 'three';
 import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
+import { tagDecal } from './encounter-decal-batch';
 import { impactTexture, tagEffect } from './encounter-effects';
 import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
@@ -336,15 +337,17 @@ export class CityDamageView {
 export function scorchDecal(geometry: BufferGeometry): Mesh {
   return new Mesh(
     geometry,
-    new MeshBasicMaterial({
-      map: cityScorchTexture(),
-      transparent: true,
-      opacity: 0.9,
-      depthWrite: false,
-      polygonOffset: true,
-      polygonOffsetFactor: -3,
-      toneMapped: false,
-    }),
+    tagDecal(
+      new MeshBasicMaterial({
+        map: cityScorchTexture(),
+        transparent: true,
+        opacity: 0.9,
+        depthWrite: false,
+        polygonOffset: true,
+        polygonOffsetFactor: -3,
+        toneMapped: false,
+      }),
+    ),
   );
 }
 

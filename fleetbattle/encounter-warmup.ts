@@ -142,6 +142,7 @@ export class BattleWarmup {
     this.glows.prepare(scene);
     this.glows.prepare(this.rehearsal);
     batches.parts.prepare(this.rehearsal);
+    batches.decals.prepare(this.rehearsal);
     scene.updateMatrixWorld();
     const drawn: Drawable[] = [];
     for (const root of [scene, this.rehearsal, this.keeper]) {

@@ -61,6 +61,20 @@ interface Hook {
 }
 declare const window: Window & { encounter: Hook; ready?: boolean; __pump(now: number): void };
 
+/** What the scorch checks read of a scene node. */
+interface Scorched {
+  name: string;
+  visible: boolean;
+  parent: Scorched | null;
+  children: Scorched[];
+  isMesh?: boolean;
+  isBatchedMesh?: boolean;
+  instanceCount?: number;
+  material?: { userData?: Record<string, unknown> };
+  traverse(visit: (node: Scorched) => void): void;
+  getObjectByName(name: string): Scorched | undefined;
+}
+
 const web = useSite();
 const FAILED = /Failed to load resource|No se pudo preparar el encuentro/;
 
@@ -486,6 +500,33 @@ describe('look', () => {
       }
       // Hulls, glows, sprites and fragments are batched: a busy battle stays within a few hundred draws.
       for (const [shot, calls] of draws) expect(calls, shot).toBeLessThanOrEqual(250);
+      // The scorch marks shown are drawn by one batch per kind of mark, which lets the ships' go on a restart.
+      const scorch = () =>
+        page.evaluate(() => {
+          const scene = window.encounter.scene as unknown as Scorched;
+          const shown = (node: Scorched | null): boolean => !node || (node.visible && shown(node.parent));
+          const marks = { hull: 0, city: 0 };
+          scene.traverse((node) => {
+            if (!node.isMesh || node.isBatchedMesh || !node.material?.userData?.batchedDecal || !shown(node)) return;
+            if (node.name.startsWith('quemadura-casco-')) marks.city++;
+            else marks.hull++;
+          });
+          const batches = scene.getObjectByName('decal-batches')?.children ?? [];
+          const batched = batches.reduce((sum, batch) => sum + (batch.visible ? (batch.instanceCount ?? 0) : 0), 0);
+          const held = batches.map((batch) => batch.instanceCount ?? 0).sort((a, b) => a - b);
+          return { ...marks, batched, held };
+        });
+      const late = await scorch();
+      expect(late.hull).toBeGreaterThan(0);
+      expect(late.city).toBeGreaterThan(0);
+      expect(late.held).toHaveLength(2);
+      expect(late.batched).toBeGreaterThanOrEqual(late.hull + late.city);
+      await page.evaluate(() => {
+        window.encounter.reset();
+        window.encounter.render(0);
+      });
+      // The city keeps its marks for the next time it is hit, hidden; the ships' are gone.
+      expect(await scorch()).toMatchObject({ hull: 0, city: 0, batched: 0, held: [0, late.city] });
       // Controls are touch-sized and the overlays leave each other room.
       const boxes = await page.evaluate(() => {
         const box = (el: Element): DOMRect => el.getBoundingClientRect();
