@@ -2,6 +2,7 @@ import { Euler, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
 import { aim, aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import type { EncounterWeaponBuild, Muzzle } from './types';
 
 describe('intercept', () => {
   const origin = new Vector3();
@@ -82,6 +83,78 @@ describe('aim', () => {
     expect(weapon.pivot?.values ?? null).toEqual(plain.weapons[index].pivot?.values ?? null);
     const again = muzzle(weapon);
     expect([again.p.toArray(), again.d.toArray()]).toEqual([expected.p.toArray(), expected.d.toArray()]);
+  });
+
+  /** The full pattern search, every pass posed and read afresh: the turn `aim` must give to the last bit. */
+  function fullSearch(weapon: EncounterWeaponBuild, point: Vector3): void {
+    const pivot = weapon.pivot!;
+    const score = ({ p, d }: Muzzle) => {
+      const length = p.distanceTo(point);
+      return length > 0 ? d.dot(point.clone().sub(p)) / length : 1;
+    };
+    let best = score(muzzle(weapon));
+    for (const step of [16, 5, 1, 0.2]) {
+      for (let pass = 0; pass < 2; pass += 1) {
+        for (let axis = 0; axis < 2; axis += 1) {
+          const old = pivot.values[axis];
+          const [min, max] = pivot.limits[axis];
+          let chosen = old;
+          for (const side of [-1, 1]) {
+            const clamped = Math.min(max, Math.max(min, old + side * step));
+            if (clamped === old) continue;
+            pivot.values[axis] = clamped;
+            pivot.apply();
+            const result = score(muzzle(weapon));
+            if (result > best) {
+              best = result;
+              chosen = clamped;
+            }
+          }
+          pivot.values[axis] = chosen;
+          pivot.apply();
+        }
+      }
+    }
+  }
+
+  it('turns exactly as the full search does, over a seeded sweep of points on a narrow and a wide turret', () => {
+    let state = 23;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    for (const yaw of [[-8, 8] as [number, number], [-120, 120] as [number, number]]) {
+      const fast = turretShip(yaw);
+      const full = turretShip(yaw);
+      // Points drift as a target does between checks, with a jump now and then.
+      const point = new Vector3(-60, 10, -80);
+      for (let i = 0; i < 300; i++) {
+        if (i % 25 === 0) point.set(random() - 0.5, random() * 0.4 - 0.1, random() - 0.5).multiplyScalar(400);
+        else point.add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(3));
+        const weapon = fast.weapons[0];
+        aimFrom(weapon, point, muzzle(weapon));
+        fullSearch(full.weapons[0], point);
+        expect(weapon.pivot!.values, `point ${i}`).toEqual(full.weapons[0].pivot!.values);
+        expect(muzzle(weapon).d.toArray(), `point ${i}`).toEqual(muzzle(full.weapons[0]).d.toArray());
+      }
+    }
+  });
+
+  it('poses a pivot set back to earlier angles exactly as a fresh pivot poses them', () => {
+    const pose = (weapon: EncounterWeaponBuild, values: [number, number]) => {
+      weapon.pivot!.values = [...values];
+      weapon.pivot!.apply();
+      return [weapon.pivot!.mount.quaternion.toArray(), weapon.node.parent!.quaternion.toArray()];
+    };
+    const barrel = turretShip([-90, 90]).weapons[0];
+    for (const values of [
+      [20.2, 3],
+      [20.2, 4.4],
+      [-7, 4.4],
+      [20.2, 3],
+    ] as [number, number][]) {
+      expect(pose(barrel, values), values.join()).toEqual(pose(turretShip([-90, 90]).weapons[0], values));
+    }
   });
 
   it('leaves the turned nodes with Euler angles in step with their quaternions, and still in step afterwards', () => {

@@ -1,5 +1,5 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
-import { Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
+import { type Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
 import { attached } from './encounter-damage';
 import { nearestHit } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
@@ -13,6 +13,9 @@ const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
 const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
+const surfaceCenter = new Vector3();
+const surfaceBoxCenter = new Vector3();
+const surfaceDirection = new Vector3();
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
@@ -65,13 +68,14 @@ function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, 
 /** A point on the target's visible hull as seen from the shooter. */
 export function surface(shooter: { root: Object3D }, target: EncounterTarget): Vector3 {
   const from = shooter.root.position;
-  const center = target.root.localToWorld(target.center.clone());
+  const center = target.root.localToWorld(surfaceCenter.copy(target.center));
   const hit = castToward(from, center, target);
   if (hit) return hit;
   for (const mesh of target.meshes) {
     const geometry = mesh.geometry;
     if (!geometry.boundingBox) geometry.computeBoundingBox();
-    const boxCenter = mesh.localToWorld((geometry.boundingBox ?? new Box3()).getCenter(new Vector3()));
+    const box = geometry.boundingBox;
+    const boxCenter = mesh.localToWorld(box ? box.getCenter(surfaceBoxCenter) : surfaceBoxCenter.set(0, 0, 0));
     const meshHit = castToward(from, boxCenter, target);
     if (meshHit) return meshHit;
   }
@@ -80,11 +84,11 @@ export function surface(shooter: { root: Object3D }, target: EncounterTarget): V
   if (first && positions && positions.count > 0) {
     return first.localToWorld(new Vector3().fromBufferAttribute(positions, 0));
   }
-  return center;
+  return center.clone();
 }
 
 function castToward(from: Vector3, point: Vector3, target: EncounterTarget): Vector3 | null {
-  const direction = point.clone().sub(from);
+  const direction = surfaceDirection.copy(point).sub(from);
   if (direction.lengthSq() === 0) return null;
   return hullRay(from, direction.normalize(), 1000, target)?.point ?? null;
 }
@@ -151,7 +155,10 @@ function turnTurret(
   return chain;
 }
 
-/** The pattern search itself: up to four step sizes, two passes each over yaw and pitch. */
+/**
+ * The pattern search itself: up to four step sizes, two passes each over yaw and pitch. A second pass after a
+ * first that moved neither angle would pose the very same trials again, none of them better: it is left out.
+ */
 function searchAim(
   weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
   pivot: TurretPivot,
@@ -163,6 +170,7 @@ function searchAim(
   let best = aimScore(p, d, point);
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
+      let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
         const old = pivot.values[axis];
         const [min, max] = pivot.limits[axis];
@@ -183,9 +191,11 @@ function searchAim(
             chosen = pivot.values[axis];
           }
         }
+        if (chosen !== old) moved = true;
         pivot.values[axis] = chosen;
         pivot.apply();
       }
+      if (!moved) break;
     }
   }
 }
@@ -210,7 +220,8 @@ const NO_SYNC = (): void => {};
 function holdEulerSync(chain: readonly Object3D[]): HeldSync[] {
   return chain.map((node) => {
     const quaternion = node.quaternion as Syncing;
-    const held = { quaternion, sync: quaternion._onChangeCallback, ...quaternionParts(quaternion) };
+    const { x, y, z, w } = quaternion;
+    const held = { quaternion, sync: quaternion._onChangeCallback, x, y, z, w };
     quaternion._onChange(NO_SYNC);
     return held;
   });
@@ -225,10 +236,6 @@ function releaseEulerSync(held: readonly HeldSync[]): void {
       entry.sync();
     }
   }
-}
-
-function quaternionParts(q: Quaternion): { x: number; y: number; z: number; w: number } {
-  return { x: q.x, y: q.y, z: q.z, w: q.w };
 }
 
 /** How well a barrel at `p` along `d` bears on `point`: the cosine of the angle off, 1 at the point itself. */

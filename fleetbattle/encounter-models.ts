@@ -455,17 +455,28 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
   const yawRest = yaw.quaternion.clone();
   const pitchRest = pitch.quaternion.clone();
   const turn = new Quaternion();
-  const posed = new Quaternion();
+  // Each pivot's rotation for the angle it was last posed at, worked out again only when the angle changes.
+  const yawPosed = new Quaternion();
+  const pitchPosed = new Quaternion();
+  let yawAt: number | null = null;
+  let pitchAt: number | null = null;
   const pivot: TurretPivot = {
     mount: yaw,
     values: [0, 0],
     limits,
     apply() {
+      const [yawDegrees, pitchDegrees] = pivot.values;
+      if (yawAt === null || !Object.is(yawAt, yawDegrees)) {
+        yawPosed.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(yawDegrees)));
+        yawAt = yawDegrees;
+      }
+      if (pitchAt === null || !Object.is(pitchAt, pitchDegrees)) {
+        pitchPosed.copy(pitchRest).multiply(turn.setFromAxisAngle(ACROSS, MathUtils.degToRad(pitchDegrees)));
+        pitchAt = pitchDegrees;
+      }
       // Posed aside and copied once, so each node syncs its Euler angles once.
-      yaw.quaternion.copy(posed.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(pivot.values[0]))));
-      pitch.quaternion.copy(
-        posed.copy(pitchRest).multiply(turn.setFromAxisAngle(ACROSS, MathUtils.degToRad(pivot.values[1]))),
-      );
+      yaw.quaternion.copy(yawPosed);
+      pitch.quaternion.copy(pitchPosed);
     },
   };
   return pivot;

@@ -85,6 +85,10 @@ export class Encounter implements EncounterState {
   private readonly shotMove = new Vector3();
   private readonly closing = new Vector3();
   private readonly clearStart = new Vector3();
+  private readonly toEnemy = new Vector3();
+  // What one fire check reads again for every barrel; nothing it reads moves during the check.
+  private fireEnemies: EncounterTarget[] | null = null;
+  private readonly fireSurfaces = new Map<EncounterTarget, Vector3>();
 
   constructor(ships: EncounterShip[]) {
     this.ships = ships;
@@ -359,10 +363,15 @@ export class Encounter implements EncounterState {
     const target = ship.target;
     if (!(ship.hp > 0) || !target || t < ship.checkAt) return;
     ship.checkAt = t + FIRE_CHECK_INTERVAL;
-    ship.aimPoint = surface(ship, target);
-    ship.aimSampleTime = t;
-    for (const weapon of ship.weapons) {
-      if (!weapon.disabled) this.fireBarrel(ship, target, weapon, t);
+    try {
+      ship.aimPoint = this.surfaceFrom(ship, target);
+      ship.aimSampleTime = t;
+      for (const weapon of ship.weapons) {
+        if (!weapon.disabled) this.fireBarrel(ship, target, weapon, t);
+      }
+    } finally {
+      this.fireEnemies = null;
+      this.fireSurfaces.clear();
     }
     if (ship.ammo > 0 && t >= ship.nextMissile && ship.root.position.distanceTo(target.root.position) < MISSILE_RANGE) {
       this.launchMissile(ship);
@@ -374,7 +383,7 @@ export class Encounter implements EncounterState {
     const { p: M, d: D } = before;
     const target = this.barrelTarget(ship, shipTarget, weapon, M, D);
     weapon.target = target;
-    const point = target === shipTarget && ship.aimPoint ? ship.aimPoint : surface(ship, target);
+    const point = target === shipTarget && ship.aimPoint ? ship.aimPoint : this.surfaceFrom(ship, target);
     const pose = aimFrom(weapon, intercept(M, point, target.velocity, weapon.speed), before);
     if (t < weapon.next || M.distanceTo(point) > weapon.range) return;
     const relative = this.closing.copy(pose.d).multiplyScalar(weapon.speed).sub(target.velocity);
@@ -411,9 +420,10 @@ export class Encounter implements EncounterState {
     if (ship.team === 0 && order?.mode === 'focus' && order.targetId === shipTarget.id) return shipTarget;
     let best: EncounterTarget | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
-    for (const enemy of this.enemiesFor(ship)) {
-      const point = enemy.recoverable ? surface(ship, enemy) : enemy.root.position;
-      const to = point.clone().sub(M);
+    this.fireEnemies ??= this.enemiesFor(ship);
+    for (const enemy of this.fireEnemies) {
+      const point = enemy.recoverable ? this.surfaceFrom(ship, enemy) : enemy.root.position;
+      const to = this.toEnemy.copy(point).sub(M);
       const distance = to.length();
       if (distance > weapon.range) continue;
       const penalty = enemy === shipTarget ? 0 : shipTarget.recoverable ? 0.3 : 0.08;
@@ -424,6 +434,16 @@ export class Encounter implements EncounterState {
       }
     }
     return best ?? shipTarget;
+  }
+
+  /** The shooter's visible point of a target, read once per fire check. */
+  private surfaceFrom(ship: EncounterShip, target: EncounterTarget): Vector3 {
+    let point = this.fireSurfaces.get(target);
+    if (!point) {
+      point = surface(ship, target);
+      this.fireSurfaces.set(target, point);
+    }
+    return point;
   }
 
   private shotPass(t: number, dt: number): void {

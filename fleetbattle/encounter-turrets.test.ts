@@ -75,6 +75,25 @@ describe('OriginalTurretController', () => {
     }
   });
 
+  it('poses angles set again exactly as a fresh controller poses them, whichever angle changed in between', () => {
+    const turrets = new OriginalTurretController(destroyerModel(), DESTROYER);
+    const poses = (controller: OriginalTurretController) => {
+      const rig = controller.rigs.get('turret_01')!;
+      return [rig.yaw.quaternion.toArray(), rig.pitch.quaternion.toArray()];
+    };
+    for (const [yaw, pitch] of [
+      [12.2, 3],
+      [12.2, 4.6],
+      [-7, 4.6],
+      [12.2, 3],
+    ]) {
+      turrets.setAim('turret_01', yaw, pitch);
+      const fresh = new OriginalTurretController(destroyerModel(), DESTROYER);
+      fresh.setAim('turret_01', yaw, pitch);
+      expect(poses(turrets), `${yaw}, ${pitch}`).toEqual(poses(fresh));
+    }
+  });
+
   it('refuses unknown rigs and angles that are not finite, changing nothing', () => {
     const turrets = new OriginalTurretController(destroyerModel(), DESTROYER);
     const rig = turrets.rigs.get('turret_01')!;

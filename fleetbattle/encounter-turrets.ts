@@ -5,7 +5,6 @@ import type { FleetManifestEntry, FleetRig } from './fleet-manifest';
 
 const UP = new Vector3(0, 1, 0);
 const ACROSS = new Vector3(1, 0, 0);
-const posed = new Quaternion();
 const turned = new Quaternion();
 
 /** One rig as the controller holds it: the entry's fields with its two nodes and their rest rotations. */
@@ -26,9 +25,17 @@ export function findNode(model: Object3D, name: string): Object3D | undefined {
   return model.getObjectByName(PropertyBinding.sanitizeNodeName(name));
 }
 
+/** One pivot's last turn from rest, kept so that an angle posed again is not worked out again. */
+interface HeldTurn {
+  degrees: number | null;
+  posed: Quaternion;
+}
+
 export class OriginalTurretController {
   /** Rigs by id, in the entry's order. */
   readonly rigs = new Map<string, TurretRig>();
+  /** Each rig with its two pivots' last turns, by id. */
+  private readonly held = new Map<string, { rig: TurretRig; yaw: HeldTurn; pitch: HeldTurn }>();
 
   constructor(scene: Object3D, metadata: Pick<FleetManifestEntry, 'rigs'>) {
     for (const entry of metadata.rigs) {
@@ -36,28 +43,31 @@ export class OriginalTurretController {
       const pitch = findNode(scene, entry.pitch);
       if (!yaw || !pitch) throw new Error(`Missing turret pivots: ${entry.id}`);
       if (entry.pitchAnchor) reseat(scene, yaw, pitch, entry.pitchAnchor);
-      this.rigs.set(entry.id, {
+      const rig: TurretRig = {
         ...entry,
         yaw,
         pitch,
         yawRest: yaw.quaternion.clone(),
         pitchRest: pitch.quaternion.clone(),
-      });
+      };
+      this.rigs.set(entry.id, rig);
+      this.held.set(entry.id, { rig, yaw: heldTurn(), pitch: heldTurn() });
     }
   }
 
   /** Poses one rig outright from its rest pose and answers the angles used after clamping to its limits. */
   setAim(id: string, yawDegrees: number, pitchDegrees: number): TurretAim {
-    const rig = this.rigs.get(id);
-    if (!rig) throw new Error(`Unknown turret: ${id}`);
+    const held = this.held.get(id);
+    if (!held) throw new Error(`Unknown turret: ${id}`);
+    const rig = held.rig;
     if (!Number.isFinite(yawDegrees) || !Number.isFinite(pitchDegrees)) {
       throw new Error('Turret angles must be finite');
     }
     const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
     const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
     // Posed aside and copied once, so each node syncs its Euler angles once.
-    rig.yaw.quaternion.copy(posed.copy(rig.yawRest).multiply(turn(UP, yaw)));
-    rig.pitch.quaternion.copy(posed.copy(rig.pitchRest).multiply(turn(ACROSS, pitch)));
+    rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
+    rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
     return { yaw, pitch };
   }
 
@@ -68,6 +78,19 @@ export class OriginalTurretController {
       rig.pitch.quaternion.copy(rig.pitchRest);
     }
   }
+}
+
+function heldTurn(): HeldTurn {
+  return { degrees: null, posed: new Quaternion() };
+}
+
+/** The rest rotation turned about `axis`, worked out again only when the angle changed (rests never do). */
+function turnedFromRest(held: HeldTurn, rest: Quaternion, axis: Vector3, degrees: number): Quaternion {
+  if (held.degrees === null || !Object.is(held.degrees, degrees)) {
+    held.posed.copy(rest).multiply(turn(axis, degrees));
+    held.degrees = degrees;
+  }
+  return held.posed;
 }
 
 function turn(axis: Vector3, degrees: number): Quaternion {

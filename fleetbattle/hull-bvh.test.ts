@@ -132,4 +132,47 @@ describe('clearing a hull mesh before its ray cast', () => {
     }
     expect(hits).toBeGreaterThan(100);
   });
+
+  it('takes the earliest of equal hits and the nearest of overlapping meshes, in any order of the meshes', () => {
+    const box = new BoxGeometry(4, 4, 4);
+    const twin = (at: [number, number, number]) => hull(box, at, [1, 1, 1]);
+    // A long box sharing its front face with a short one, the long one listed first but farther along the ray.
+    const level = new Group();
+    level.position.set(40, 0, 0);
+    const long = new Mesh(new BoxGeometry(4, 4, 12), new MeshBasicMaterial());
+    long.position.set(0, 0, 4);
+    const short = new Mesh(box, new MeshBasicMaterial());
+    level.add(long, short);
+    level.updateMatrixWorld(true);
+    prepareHullMesh(long);
+    prepareHullMesh(short);
+    // Then two pairs of twins in one place, one mesh inside another, and one far behind the rest.
+    const crowd = [long, short, twin([0, 0, 20]), twin([0, 0, 0]), twin([0, 0, 0]), twin([0, 0, 20])];
+    crowd.push(hull(new SphereGeometry(1, 8, 6), [0, 0, 0], [1, 1, 1]), hull(box, [0, 0, 0], [2, 2, 2]));
+    const random = seeded(11);
+    let ties = 0;
+    for (let i = 0; i < 400; i++) {
+      const origin = new Vector3(random() - 0.5, random() - 0.5, -1).multiplyScalar(30).setX(i % 2 ? 40 : 0);
+      const direction = new Vector3(random() - 0.5, random() - 0.5, random() * 20)
+        .multiplyScalar(i % 2 ? 3 : 1)
+        .add(new Vector3(i % 2 ? 40 : 0, 0, 0))
+        .sub(origin)
+        .normalize();
+      for (const meshes of [crowd, [...crowd].reverse()]) {
+        const found = nearestHit(meshes, origin, direction, 0.001, 200);
+        const caster = Object.assign(new Raycaster(origin, direction, 0.001, 200), { firstHitOnly: true });
+        const every = meshes
+          .flatMap((mesh) => caster.intersectObject(mesh, false))
+          .filter((hit) => hit.distance >= 0.001 && hit.distance <= 200)
+          .sort((a, b) => a.distance - b.distance);
+        expect([found?.object, found?.distance, found?.point], `ray ${i}`).toEqual([
+          every[0]?.object,
+          every[0]?.distance,
+          every[0]?.point,
+        ]);
+        if (every.length > 1 && every[0].distance === every[1].distance) ties++;
+      }
+    }
+    expect(ties).toBeGreaterThan(50);
+  });
 });

@@ -43,15 +43,25 @@ function treeSphere(tree: BoundedTree): Sphere {
  * hit nothing there. Only tree-cast meshes are judged; a direction that is not a unit vector is never cleared.
  */
 export function clearOfMesh(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): boolean {
+  return meshReach(mesh, origin, direction, near, far) === Number.POSITIVE_INFINITY;
+}
+
+/**
+ * A distance along the ray below every hit the mesh's cast can give on the stretch from `near` to `far`:
+ * infinite when the stretch passes clear of the mesh's tree, minus infinity for a mesh that is not judged.
+ */
+function meshReach(mesh: Mesh, origin: Vector3, direction: Vector3, near: number, far: number): number {
   const tree = mesh.geometry.boundsTree;
-  if (!tree || mesh.raycast !== acceleratedRaycast || (mesh as { isBatchedMesh?: boolean }).isBatchedMesh) return false;
+  if (!tree || mesh.raycast !== acceleratedRaycast || (mesh as { isBatchedMesh?: boolean }).isBatchedMesh) {
+    return Number.NEGATIVE_INFINITY;
+  }
   const dx = direction.x;
   const dy = direction.y;
   const dz = direction.z;
-  if (Math.abs(dx * dx + dy * dy + dz * dz - 1) > SPHERE_SLACK) return false;
+  if (Math.abs(dx * dx + dy * dy + dz * dz - 1) > SPHERE_SLACK) return Number.NEGATIVE_INFINITY;
   const sphere = treeSphere(tree as BoundedTree);
   // A tree over no triangles is met by no ray.
-  if (sphere.isEmpty()) return true;
+  if (sphere.isEmpty()) return Number.POSITIVE_INFINITY;
   const e = mesh.matrixWorld.elements;
   const { x, y, z } = sphere.center;
   const ox = e[0] * x + e[4] * y + e[8] * z + e[12] - origin.x;
@@ -65,14 +75,24 @@ export function clearOfMesh(mesh: Mesh, origin: Vector3, direction: Vector3, nea
     ),
   );
   const radius = sphere.radius * scale * (1 + SPHERE_SLACK) + SPHERE_SLACK;
-  const along = Math.min(far, Math.max(near, ox * dx + oy * dy + oz * dz));
+  const middle = ox * dx + oy * dy + oz * dz;
+  const along = Math.min(far, Math.max(near, middle));
   const cx = ox - dx * along;
   const cy = oy - dy * along;
   const cz = oz - dz * along;
-  return cx * cx + cy * cy + cz * cz > radius * radius;
+  if (cx * cx + cy * cy + cz * cz > radius * radius) return Number.POSITIVE_INFINITY;
+  // A hit lies in the sphere, so no nearer along the ray than the sphere's middle less its radius.
+  return middle - radius - SPHERE_SLACK * (1 + Math.abs(middle) + radius);
 }
 
-/** The nearest hit of a world ray on the meshes, between `near` and `far`, or null. */
+/** Meshes still to cast, by index, and how near along the ray each could be hit. */
+const pending: number[] = [];
+const reaches: number[] = [];
+
+/**
+ * The nearest hit of a world ray on the meshes, between `near` and `far`, or null; of equal hits, the one on the
+ * earliest mesh. Meshes are cast nearest first and the casting stops once no mesh left could be hit as near.
+ */
 export function nearestHit(
   meshes: readonly Mesh[],
   origin: Vector3,
@@ -85,15 +105,34 @@ export function nearestHit(
   caster.set(origin, direction);
   caster.near = near;
   caster.far = far;
+  pending.length = 0;
+  reaches.length = 0;
+  for (let i = 0; i < meshes.length; i++) {
+    const reach = meshReach(meshes[i], origin, direction, near, far);
+    if (reach === Number.POSITIVE_INFINITY) continue;
+    // Insertion by reach; equal reaches keep the meshes' order.
+    let at = pending.length;
+    while (at > 0 && reaches[at - 1] > reach) at--;
+    pending.splice(at, 0, i);
+    reaches.splice(at, 0, reach);
+  }
   let best: Intersection<Object3D> | null = null;
-  for (const mesh of meshes) {
-    if (clearOfMesh(mesh, origin, direction, near, far)) continue;
+  let bestIndex = -1;
+  for (let k = 0; k < pending.length; k++) {
+    if (best && reaches[k] > best.distance) break;
+    const index = pending[k];
     found.length = 0;
-    mesh.raycast(caster, found);
+    meshes[index].raycast(caster, found);
     for (const hit of found) {
-      if (hit.distance >= near && hit.distance <= far && (!best || hit.distance < best.distance)) best = hit;
+      if (!(hit.distance >= near && hit.distance <= far)) continue;
+      if (!best || hit.distance < best.distance || (hit.distance === best.distance && index < bestIndex)) {
+        best = hit;
+        bestIndex = index;
+      }
     }
   }
   found.length = 0;
+  pending.length = 0;
+  reaches.length = 0;
   return best;
 }
