@@ -18,6 +18,7 @@ import {
   Sprite,
   SpriteMaterial,
   type Texture,
+  type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { BatchedDraw, FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
@@ -331,6 +332,27 @@ describe('what the batches stand in for', () => {
     ];
     for (const [name, node, expected] of cases) expect(draw.standsIn(node), name).toBe(expected);
   });
+
+  it.each(['the render', 'the decals after the walk'])(
+    'gives back every part and subtree it left out when %s fails',
+    (failing) => {
+      const { scene, root, hull } = fixture();
+      const draw = new BatchedDraw(scene);
+      draw.parts.add(root);
+      draw.parts.build();
+      const glow = new MeshBasicMaterial({ transparent: true, blending: AdditiveBlending, depthWrite: false });
+      const jet = new Group().add(new Mesh(new SphereGeometry(), glow));
+      scene.add(jet);
+      const fail = () => {
+        expect([jet.visible, hull.layers.mask]).toEqual([false, 0]);
+        throw new Error('contexto perdido');
+      };
+      if (failing === 'the decals after the walk') draw.decals.finishTaking = fail;
+      const renderer = { render: failing === 'the render' ? fail : () => {} } as unknown as WebGLRenderer;
+      expect(() => draw.draw(renderer, scene, new PerspectiveCamera())).toThrow('contexto perdido');
+      expect([jet.visible, jet.children[0].layers.mask, hull.layers.mask]).toEqual([true, 1, 1]);
+    },
+  );
 
   it('prepares layers for glows, sprites and fading meshes that have not shown yet', () => {
     const { scene } = fixture();

@@ -1036,14 +1036,15 @@ export class BatchedDraw {
   }
 
   draw(renderer: WebGLRenderer, scene: Scene, camera: Camera): void {
-    this.parts.beforeDraw();
-    // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
-    this.glows.beforeDraw(scene, camera);
-    this.parts.finishTaking();
-    this.decals.finishTaking();
     const auto = scene.matrixWorldAutoUpdate;
-    scene.matrixWorldAutoUpdate = false;
+    // Whatever fails, every part and subtree left out of the draw is given back.
     try {
+      this.parts.beforeDraw();
+      // Fresh world matrices for the scene and the camera, with the glows gathered on the way.
+      this.glows.beforeDraw(scene, camera);
+      this.parts.finishTaking();
+      this.decals.finishTaking();
+      scene.matrixWorldAutoUpdate = false;
       renderer.render(scene, camera);
     } finally {
       scene.matrixWorldAutoUpdate = auto;
