@@ -185,6 +185,16 @@ describe('GlowBatch', () => {
     expect(shown()).toEqual([false, true, true, false, true, false, true]);
     glows.afterDraw();
     expect(shown()).toEqual([true, true, true, true, true, false, true]);
+
+    // The root itself is never hidden, even when the batches draw all it holds: its shown nodes are instead.
+    const lone = new Scene();
+    const spark = glow();
+    lone.add(spark);
+    const outside = new GlowBatch(new Group());
+    outside.beforeDraw(lone, new PerspectiveCamera());
+    expect([lone.visible, spark.visible]).toEqual([true, false]);
+    outside.afterDraw();
+    expect(spark.visible).toBe(true);
   });
 
   it('brings every world matrix up to date in its walk, as the scene itself would', () => {

@@ -881,7 +881,8 @@ export class GlowBatch {
       if (!this.walk(children[i], force, shown)) cleared = false;
     }
     // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
-    // for this draw, in one piece rather than node by node.
+    // for this draw, in one piece rather than node by node (never the root, which holds the batches).
+    if (node.parent === null) cleared = false;
     if (!node.visible || cleared) this.cleared.length = mark;
     if (!node.visible) return true;
     if (cleared) this.cleared.push(node);
