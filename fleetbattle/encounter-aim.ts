@@ -16,19 +16,26 @@ const BOUNDS_MARGIN = 1.25;
 const surfaceCenter = new Vector3();
 const surfaceBoxCenter = new Vector3();
 const surfaceDirection = new Vector3();
+const interceptOffset = new Vector3();
+// The pose the turret search uses up.
+const aimTrial: Muzzle = { p: new Vector3(), d: new Vector3() };
 
 /** World position and unit firing direction of a barrel, after refreshing its node's world matrices. */
 export function muzzle(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
-  weapon.node.updateWorldMatrix(true, false);
-  return poseOf(weapon);
+  return muzzleInto(weapon, { p: new Vector3(), d: new Vector3() });
 }
 
-/** The barrel's pose from its node's world matrix as it stands. */
-function poseOf(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>): Muzzle {
-  const p = new Vector3();
-  weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
-  const d = weapon.axis.clone().applyQuaternion(scratchQuaternion).normalize();
-  return { p, d };
+/** `muzzle` written into `out`. */
+export function muzzleInto(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>, out: Muzzle): Muzzle {
+  weapon.node.updateWorldMatrix(true, false);
+  return poseInto(weapon, out);
+}
+
+/** The barrel's pose from its node's world matrix as it stands, written into `out`. */
+function poseInto(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>, out: Muzzle): Muzzle {
+  weapon.node.matrixWorld.decompose(out.p, scratchQuaternion, scratchScale);
+  out.d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
+  return out;
 }
 
 type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 };
@@ -95,7 +102,18 @@ function castToward(from: Vector3, point: Vector3, target: EncounterTarget): Vec
 
 /** Where to aim a shot of `speed` from `origin` at a target now at `point` with constant `velocity`. */
 export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, speed: number): Vector3 {
-  const r = point.clone().sub(origin);
+  return interceptInto(origin, point, velocity, speed, new Vector3());
+}
+
+/** `intercept` written into `out`, which may be `origin` or `point` but not `velocity`. */
+export function interceptInto(
+  origin: Vector3,
+  point: Vector3,
+  velocity: Vector3,
+  speed: number,
+  out: Vector3,
+): Vector3 {
+  const r = interceptOffset.copy(point).sub(origin);
   const a = velocity.lengthSq() - speed * speed;
   const b = 2 * r.dot(velocity);
   const c = r.lengthSq();
@@ -113,12 +131,12 @@ export function intercept(origin: Vector3, point: Vector3, velocity: Vector3, sp
       else if (late > 0) lead = late;
     }
   }
-  return point.clone().addScaledVector(velocity, Math.min(lead, MAX_LEAD_SECONDS));
+  return out.copy(point).addScaledVector(velocity, Math.min(lead, MAX_LEAD_SECONDS));
 }
 
 /** Turns the barrel's turret toward `point` by a pattern search on its two angles; fixed barrels stay. */
 export function aim(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>, point: Vector3): void {
-  if (weapon.pivot) turnTurret(weapon, weapon.pivot, point, muzzle(weapon));
+  if (weapon.pivot) turnTurret(weapon, weapon.pivot, point, muzzleInto(weapon, aimTrial));
 }
 
 /**
@@ -130,9 +148,21 @@ export function aimFrom(
   point: Vector3,
   start: Muzzle,
 ): Muzzle {
+  return aimFromInto(weapon, point, start, { p: new Vector3(), d: new Vector3() });
+}
+
+/** `aimFrom` written into `out` (which must not be `start`); `start` itself when the barrel is fixed. */
+export function aimFromInto(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>,
+  point: Vector3,
+  start: Muzzle,
+  out: Muzzle,
+): Muzzle {
   if (!weapon.pivot) return start;
-  const chain = turnTurret(weapon, weapon.pivot, point, { p: start.p.clone(), d: start.d.clone() });
-  return chain ? poseOf(weapon) : muzzle(weapon);
+  aimTrial.p.copy(start.p);
+  aimTrial.d.copy(start.d);
+  const chain = turnTurret(weapon, weapon.pivot, point, aimTrial);
+  return chain ? poseInto(weapon, out) : muzzleInto(weapon, out);
 }
 
 /** The search from the pose `from` (its vectors are used up); the chain it refreshed, null when it had none. */
@@ -145,7 +175,7 @@ function turnTurret(
   // The first pose refreshed the whole chain; trials only move nodes from the turret mount down, so
   // refreshing that part of the chain gives the same matrices for less work.
   const chain = chainBelow(pivot.mount, weapon.node);
-  const held = chain ? holdEulerSync(chain) : null;
+  const held = chain ? holdEulerSync(chain) : 0;
   try {
     searchAim(weapon, pivot, chain, point, from.p, from.d);
   } finally {
@@ -173,7 +203,9 @@ function searchAim(
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
         const old = pivot.values[axis];
-        const [min, max] = pivot.limits[axis];
+        const limits = pivot.limits[axis];
+        const min = limits[0];
+        const max = limits[1];
         let chosen = old;
         for (let side = -1; side <= 1; side += 2) {
           const clamped = Math.min(max, Math.max(min, old + side * step));
@@ -212,28 +244,45 @@ interface HeldSync {
 type Syncing = Quaternion & { _onChangeCallback: () => void; _onChange(callback: () => void): Quaternion };
 
 const NO_SYNC = (): void => {};
+const RELEASED = new Quaternion();
+// One entry per node of the chain being searched, reused from search to search.
+const heldSyncs: HeldSync[] = [];
 
 /**
  * Stops the chain's nodes from recomputing their Euler angles at every trial pose (the matrices read the
  * quaternions only); the release brings each turned node's angles in step with its final quaternion.
  */
-function holdEulerSync(chain: readonly Object3D[]): HeldSync[] {
-  return chain.map((node) => {
-    const quaternion = node.quaternion as Syncing;
-    const { x, y, z, w } = quaternion;
-    const held = { quaternion, sync: quaternion._onChangeCallback, x, y, z, w };
+function holdEulerSync(chain: readonly Object3D[]): number {
+  for (let i = 0; i < chain.length; i++) {
+    const quaternion = chain[i].quaternion as Syncing;
+    let entry = heldSyncs[i];
+    if (!entry) {
+      entry = { quaternion: RELEASED, sync: NO_SYNC, x: 0, y: 0, z: 0, w: 1 };
+      heldSyncs[i] = entry;
+    }
+    entry.quaternion = quaternion;
+    entry.sync = quaternion._onChangeCallback;
+    entry.x = quaternion.x;
+    entry.y = quaternion.y;
+    entry.z = quaternion.z;
+    entry.w = quaternion.w;
     quaternion._onChange(NO_SYNC);
-    return held;
-  });
+  }
+  return chain.length;
 }
 
-function releaseEulerSync(held: readonly HeldSync[]): void {
-  for (const entry of held) {
+/** Releases the first `count` held entries, which then let go of their nodes. */
+function releaseEulerSync(count: number): void {
+  for (let i = 0; i < count; i++) {
+    const entry = heldSyncs[i];
     const quaternion = entry.quaternion as Syncing;
-    quaternion._onChange(entry.sync);
+    const sync = entry.sync;
+    entry.quaternion = RELEASED;
+    entry.sync = NO_SYNC;
+    quaternion._onChange(sync);
     const { x, y, z, w } = quaternion;
     if (!Object.is(x, entry.x) || !Object.is(y, entry.y) || !Object.is(z, entry.z) || !Object.is(w, entry.w)) {
-      entry.sync();
+      sync.call(quaternion);
     }
   }
 }

@@ -1,7 +1,7 @@
 // The escort-arrival scenario: escorts in formation round the moving city's bow, raiders in a wedge far ahead,
 // both flown inside the simulation's steps until the fleets close to 155 u (never before 8 s); then combat. It
 // also applies hits on the city with its damage stages and keeps every ship out of the city's hull box.
-import { Box3, Matrix4, type Quaternion, Ray, Vector3 } from 'three';
+import { Box3, Matrix4, Quaternion, Ray, Vector3 } from 'three';
 import { cityStageFor } from './encounter-mothership-damage';
 import { recordFlightControl } from './encounter-propulsion';
 import { refreshHullMatrices } from './encounter-ship';
@@ -41,6 +41,22 @@ const TRAIL_SAMPLES = 64;
 const AVOID_MARGIN = 8;
 const CLEARANCE_MARGIN = 2;
 const UP = new Vector3(0, 1, 0);
+const PUSH_UP = new Vector3(0, 1, 0);
+const PUSH_DOWN = new Vector3(0, -1, 0);
+const PUSH_RIGHT = new Vector3(1, 0, 0);
+const PUSH_LEFT = new Vector3(-1, 0, 0);
+// Scratch values of the avoidance and clearance passes, never kept past the call that fills them.
+const avoidPoint = new Vector3();
+const avoidTurn = new Quaternion();
+const avoidVelocity = new Vector3();
+const avoidBox = new Box3();
+const avoidCourse = new Vector3();
+const avoidDrift = new Vector3();
+const avoidEntry = new Vector3();
+const clearancePoint = new Vector3();
+const clearanceBox = new Box3();
+const clearanceVelocity = new Vector3();
+const clearanceTurn = new Quaternion();
 
 /** What the scenario needs of the mothership handle. */
 export interface EscortCity {
@@ -196,33 +212,28 @@ export class EscortArrival implements EncounterScenario {
   }
 
   avoid(ship: EncounterShip, desired: Vector3): Vector3 {
-    const p = ship.root.position.clone().applyMatrix4(this.inverse);
-    const turnBack = this.mothership.root.quaternion.clone().invert();
-    const v = desired.clone().applyQuaternion(turnBack);
-    const test = this.box.clone().expandByScalar(ship.radius + AVOID_MARGIN);
-    const course = v.clone().add(ship.velocity.clone().applyQuaternion(turnBack)).divideScalar(2);
+    const p = avoidPoint.copy(ship.root.position).applyMatrix4(this.inverse);
+    const turnBack = avoidTurn.copy(this.mothership.root.quaternion).invert();
+    const v = avoidVelocity.copy(desired).applyQuaternion(turnBack);
+    const test = avoidBox.copy(this.box).expandByScalar(ship.radius + AVOID_MARGIN);
+    const course = avoidCourse.copy(v).add(avoidDrift.copy(ship.velocity).applyQuaternion(turnBack)).divideScalar(2);
     const speed = course.length();
     if (!test.containsPoint(p)) {
       if (speed === 0) return desired;
-      this.ray.set(p, course.clone().divideScalar(speed));
-      const entry = this.ray.intersectBox(test, new Vector3());
+      this.ray.set(p, avoidDrift.copy(course).divideScalar(speed));
+      const entry = this.ray.intersectBox(test, avoidEntry);
       const reach = speed * Math.min(12, 4 + speed / Math.max(ship.acceleration, 0.1));
       if (!entry || entry.distanceTo(p) > reach) return desired;
     }
-    const push =
-      p.y > test.max.y - 4
-        ? new Vector3(0, 1, 0)
-        : p.y < test.min.y + 4
-          ? new Vector3(0, -1, 0)
-          : new Vector3(p.x >= 0 ? 1 : -1, 0, 0);
+    const push = p.y > test.max.y - 4 ? PUSH_UP : p.y < test.min.y + 4 ? PUSH_DOWN : p.x >= 0 ? PUSH_RIGHT : PUSH_LEFT;
     v.addScaledVector(push, 2.5 * ship.maxSpeed);
     if (v.length() > ship.maxSpeed) v.setLength(ship.maxSpeed);
-    return v.applyQuaternion(this.mothership.root.quaternion);
+    return v.applyQuaternion(this.mothership.root.quaternion).clone();
   }
 
   enforceClearance(ship: EncounterShip): void {
-    const p = ship.root.position.clone().applyMatrix4(this.inverse);
-    const test = this.box.clone().expandByScalar(ship.radius + CLEARANCE_MARGIN);
+    const p = clearancePoint.copy(ship.root.position).applyMatrix4(this.inverse);
+    const test = clearanceBox.copy(this.box).expandByScalar(ship.radius + CLEARANCE_MARGIN);
     if (!test.containsPoint(p)) return;
     const faces = [
       { axis: 'x', sign: -1, d: p.x - test.min.x },
@@ -237,7 +248,7 @@ export class EscortArrival implements EncounterScenario {
     p[face.axis] = face.sign < 0 ? test.min[face.axis] - 0.01 : test.max[face.axis] + 0.01;
     const turn = this.mothership.root.quaternion;
     ship.root.position.copy(p.applyMatrix4(this.mothership.root.matrixWorld));
-    const local = ship.velocity.clone().applyQuaternion(turn.clone().invert());
+    const local = clearanceVelocity.copy(ship.velocity).applyQuaternion(clearanceTurn.copy(turn).invert());
     if (local[face.axis] * face.sign < 0) local[face.axis] = 0;
     ship.velocity.copy(local.applyQuaternion(turn));
   }

@@ -1,16 +1,46 @@
 // The movement pass for one computer-flown ship: course, evasion, orders, avoidance, heading,
 // battery presentation, steering, the move itself and its trail sample.
 import { Quaternion, Vector3 } from 'three';
-import { intercept, muzzle, surface } from './encounter-aim';
-import { attackVelocity, avoidTraffic, incomingEvasion } from './encounter-navigation';
+import { interceptInto, muzzleInto, surface } from './encounter-aim';
+import { attackVelocityInto, avoidTrafficInto, incomingEvasion } from './encounter-navigation';
 import { recordFlightControl } from './encounter-propulsion';
 import { refreshHullMatrices } from './encounter-ship';
-import { approach, batteryHeading, bowOf, clamp, FORWARD, selectBattery, steerHull, UP } from './encounter-steering';
+import {
+  approach,
+  batteryHeadingInto,
+  bowInto,
+  clamp,
+  FORWARD,
+  selectBattery,
+  steerHull,
+  UP,
+} from './encounter-steering';
 import { orderVelocity } from './siege-orders';
-import type { EncounterShip, EncounterState, EncounterTarget, TrailSample } from './types';
+import type { EncounterShip, EncounterState, EncounterTarget, EncounterWeapon, Muzzle, TrailSample } from './types';
 
 const TRAIL_INTERVAL = 0.08;
 const TRAIL_SAMPLES = 64;
+
+// Scratch values of one ship's movement pass, never kept past it.
+const delta = new Vector3();
+const toward = new Vector3();
+const side = new Vector3();
+const courseScratch = new Vector3();
+const avoidDesired = new Vector3();
+const headingScratch = new Vector3();
+const offsetScratch = new Vector3();
+const predictedScratch = new Vector3();
+const leadScratch = new Vector3();
+const bowScratch = new Vector3();
+const velocityBefore = new Vector3();
+const rotationBefore = new Quaternion();
+const correction = new Quaternion();
+const pose: Muzzle = { p: new Vector3(), d: new Vector3() };
+const travelScratch = new Vector3();
+const unitCourse = new Vector3();
+const lateralScratch = new Vector3();
+const isFixed = (weapon: EncounterWeapon): boolean => !weapon.pivot;
+const isFixedEnabled = (weapon: EncounterWeapon): boolean => !weapon.pivot && !weapon.disabled;
 
 /** Steers and moves one living, non-reserve ship that has a target. */
 export function flyShip(
@@ -22,10 +52,11 @@ export function flyShip(
 ): void {
   const position = ship.root.position;
   const Q = target.recoverable ? (ship.aimPoint ?? surface(ship, target)) : target.root.position;
-  const delta = Q.clone().sub(position);
+  delta.copy(Q).sub(position);
   const distance = delta.length();
-  const toward = distance > 0 ? delta.clone().divideScalar(distance) : new Vector3();
-  const side = toward.clone().cross(UP);
+  if (distance > 0) toward.copy(delta).divideScalar(distance);
+  else toward.set(0, 0, 0);
+  side.copy(toward).cross(UP);
   if (side.lengthSq() > 1e-12) side.normalize().multiplyScalar(ship.team === 1 ? 1 : -1);
   else side.set(0, 0, 0);
   const margin = ship.radius + (target.recoverable ? 0 : target.radius);
@@ -36,20 +67,20 @@ export function flyShip(
   if (ship.big) {
     const R = margin + 44;
     if (distance > 1.35 * R) {
-      course = toward.clone();
+      course = courseScratch.copy(toward);
       if (!ship.batteryPositioning) label = 'Aproximación';
     } else if (ship.hp < 0.25 * ship.hpMax) {
       label = 'Retirada de emergencia';
-      course = toward.clone().negate().addScaledVector(side, 0.45).normalize();
+      course = courseScratch.copy(toward).negate().addScaledVector(side, 0.45).normalize();
     } else {
       if (!ship.batteryPositioning) label = 'Pasada lateral';
-      course = side
-        .clone()
+      course = courseScratch
+        .copy(side)
         .addScaledVector(toward, clamp((distance - R) / R, -0.8, 0.8))
         .normalize();
     }
   } else {
-    course = attackVelocity(ship, target, side, t, Q).divideScalar(maxSpeed);
+    course = attackVelocityInto(ship, target, side, t, Q, courseScratch).divideScalar(maxSpeed);
     label = ship.attackPhase ?? null;
   }
 
@@ -68,22 +99,26 @@ export function flyShip(
   }
 
   course = orderVelocity(sim, ship, course);
-  course = avoidTraffic(ship, sim.ships, course.clone().multiplyScalar(ship.maxSpeed)).divideScalar(maxSpeed);
+  // Scaled in place: the vector is the pass's own (the scratch or a fresh one from the orders).
+  course = avoidTrafficInto(ship, sim.ships, course.multiplyScalar(ship.maxSpeed), courseScratch).divideScalar(
+    maxSpeed,
+  );
   if (sim.scenario) {
-    course = sim.scenario.avoid(ship, course.clone().multiplyScalar(ship.maxSpeed)).clone().divideScalar(maxSpeed);
+    const avoided = sim.scenario.avoid(ship, avoidDesired.copy(course).multiplyScalar(ship.maxSpeed));
+    course.copy(avoided).divideScalar(maxSpeed);
   }
 
   const current = label ?? ship.phase;
-  let heading = course.clone();
+  let heading = headingScratch.copy(course);
   const P = ship.aimPoint ?? target.root.position;
   if ((ship.big && current === 'Pasada lateral') || (!ship.big && current === 'Pasada de ataque')) {
-    const fixed = ship.weapons.find((weapon) => !weapon.pivot);
-    const offset = fixed ? muzzle(fixed).p.sub(position) : new Vector3();
-    heading = P.clone().sub(position).sub(offset).normalize();
+    const fixed = ship.weapons.find(isFixed);
+    const offset = fixed ? muzzleInto(fixed, pose).p.sub(position) : offsetScratch.set(0, 0, 0);
+    heading.copy(P).sub(position).sub(offset).normalize();
   }
 
   // Fixed-barrel correction: the bow the ship would need for its gun to bear on the lead point.
-  const gun = ship.weapons.find((weapon) => !weapon.pivot && !weapon.disabled);
+  const gun = ship.weapons.find(isFixedEnabled);
   const extending = ship.attackPlan?.stage === 'extend';
   if (
     gun &&
@@ -93,21 +128,21 @@ export function flyShip(
       ((ship.type === 'nave1d' || ship.type === 'crimson') && distance < 1.05 * gun.range) ||
       current === 'Pasada de ataque')
   ) {
-    const { p: M, d: D } = muzzle(gun);
-    const predicted = ship.aimPoint.clone().addScaledVector(target.velocity, t - ship.aimSampleTime);
-    const L = intercept(M, predicted, target.velocity, gun.speed);
+    const { p: M, d: D } = muzzleInto(gun, pose);
+    const predicted = predictedScratch.copy(ship.aimPoint).addScaledVector(target.velocity, t - ship.aimSampleTime);
+    const L = interceptInto(M, predicted, target.velocity, gun.speed, leadScratch);
     const wanted = L.sub(M);
     if (wanted.lengthSq() > 0) {
-      const C = new Quaternion().setFromUnitVectors(D, wanted.normalize());
-      heading = FORWARD.clone().applyQuaternion(C.multiply(ship.root.quaternion));
+      const C = correction.setFromUnitVectors(D, wanted.normalize());
+      heading = headingScratch.copy(FORWARD).applyQuaternion(C.multiply(ship.root.quaternion));
     }
   }
 
   if (ship.batteryPositioning && ship.hp >= 0.25 * ship.hpMax && (ship.big || !extending)) {
     const w = selectBattery(ship, P, t);
     if (w && distance < 0.95 * w.range) {
-      const L = intercept(muzzle(w).p, P, target.velocity, w.speed);
-      heading = batteryHeading(ship, w, L);
+      const L = interceptInto(muzzleInto(w, pose).p, P, target.velocity, w.speed, leadScratch);
+      heading = batteryHeadingInto(ship, w, L, headingScratch);
       const h = Math.hypot(P.x - position.x, P.z - position.z);
       const r = w.restPosition.y;
       const elevation = Math.atan2(P.y - position.y - r, h);
@@ -116,7 +151,7 @@ export function flyShip(
       course.y = clamp((altitude - position.y) / 12, -0.65, 0.65);
       clampLength(course, 1);
       if (ship.big) {
-        if (bowOf(ship).angleTo(heading) > 0.12) label = 'Buscar ángulo de tiro';
+        if (bowInto(ship, bowScratch).angleTo(heading) > 0.12) label = 'Buscar ángulo de tiro';
         else if (Math.abs(w.restDirection.x) > 0.6) label = 'Presentar batería lateral';
         else if (w.restPosition.y < -0.1 * ship.length) label = 'Mantener batería ventral';
         else label = 'Mantener batería frontal';
@@ -127,13 +162,13 @@ export function flyShip(
   if (!ship.big && ship.maxSpeed > 0) course = smallShipCourse(ship, course);
 
   if (ship.team === 0 && sim.order?.mode === 'withdraw') {
-    heading = course.clone();
+    heading = headingScratch.copy(course);
     label = 'Cubrir retirada';
   }
   if (label !== null) sim.setPhase(ship, label);
 
-  const velocityBefore = ship.velocity.clone();
-  const rotationBefore = ship.root.quaternion.clone();
+  velocityBefore.copy(ship.velocity);
+  rotationBefore.copy(ship.root.quaternion);
   if (heading.lengthSq() > 0) steerHull(ship, heading, dt);
   approach(ship.velocity, course.multiplyScalar(ship.maxSpeed), ship.acceleration * dt);
   position.addScaledVector(ship.velocity, dt);
@@ -152,16 +187,17 @@ export function smallShipCourse(ship: EncounterShip, course: Vector3): Vector3 {
   course.setLength(clamp(length, 0.85, 1));
   const speed = ship.velocity.length();
   if (speed > 0.25 * ship.maxSpeed) {
-    const travel = ship.velocity.clone().divideScalar(speed);
-    if (travel.dot(course.clone().normalize()) < 0.5) {
-      let lateral = course.clone().addScaledVector(travel, -course.dot(travel));
-      if (lateral.lengthSq() < 0.001)
-        lateral = travel
-          .clone()
+    const travel = travelScratch.copy(ship.velocity).divideScalar(speed);
+    if (travel.dot(unitCourse.copy(course).normalize()) < 0.5) {
+      const lateral = lateralScratch.copy(course).addScaledVector(travel, -course.dot(travel));
+      if (lateral.lengthSq() < 0.001) {
+        lateral
+          .copy(travel)
           .cross(UP)
           .multiplyScalar(ship.team === 1 ? 1 : -1);
-      if (lateral.lengthSq() < 0.001) lateral = new Vector3(1, 0, 0);
-      course = travel.multiplyScalar(0.5).addScaledVector(lateral.normalize(), Math.sqrt(0.75));
+      }
+      if (lateral.lengthSq() < 0.001) lateral.set(1, 0, 0);
+      course = travel.multiplyScalar(0.5).addScaledVector(lateral.normalize(), Math.sqrt(0.75)).clone();
     }
   }
   return course;
@@ -171,12 +207,12 @@ export function smallShipCourse(ship: EncounterShip, course: Vector3): Vector3 {
 export function takeTrailSample(ship: EncounterShip, t: number): void {
   if (t < ship.trailSampleAt) return;
   ship.trailSampleAt = t + TRAIL_INTERVAL;
-  const anchor = ship.trailAnchor ?? new Vector3(0, 0, ship.length / 2);
-  const sample: TrailSample = { p: ship.root.localToWorld(anchor.clone()), time: t };
+  const anchor = ship.trailAnchor ? ship.trailAnchor.clone() : new Vector3(0, 0, ship.length / 2);
+  const sample: TrailSample = { p: ship.root.localToWorld(anchor), time: t };
   if (ship.enginePorts.length > 0)
     sample.ports = ship.enginePorts.map((port) => ship.root.localToWorld(port.p.clone()));
   ship.trailHistory.push(sample);
-  if (ship.trailHistory.length > TRAIL_SAMPLES) ship.trailHistory.splice(0, ship.trailHistory.length - TRAIL_SAMPLES);
+  while (ship.trailHistory.length > TRAIL_SAMPLES) ship.trailHistory.shift();
 }
 
 function clampLength(vector: Vector3, max: number): void {

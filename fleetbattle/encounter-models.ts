@@ -465,7 +465,8 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
     values: [0, 0],
     limits,
     apply() {
-      const [yawDegrees, pitchDegrees] = pivot.values;
+      const yawDegrees = pivot.values[0];
+      const pitchDegrees = pivot.values[1];
       if (yawAt === null || !Object.is(yawAt, yawDegrees)) {
         yawPosed.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(yawDegrees)));
         yawAt = yawDegrees;

@@ -37,6 +37,10 @@ const SEAT_START = 4;
 const SEAT_REACH = 6;
 const NO_SEATING_TYPE = 'nave1d';
 const ROTATION_EPSILON = 1e-7;
+// Scratch rotations of the flight-control record, and the turn rate of a ship without one yet.
+const recordInverse = new Quaternion();
+const recordStep = new Quaternion();
+const NO_TURN = new Vector3();
 const THRUSTER_HEIGHT = 0.32;
 const THRUSTER_STATION = 0.28;
 const THRUSTER_RADIUS = 0.009;
@@ -167,8 +171,12 @@ export function recordFlightControl(
   dt: number,
 ): void {
   const current = ship.root.quaternion;
-  const linear = ship.velocity.clone().sub(beforeVelocity).divideScalar(dt).applyQuaternion(current.clone().invert());
-  const step = beforeQuaternion.clone().invert().multiply(current).normalize();
+  const linear = ship.velocity
+    .clone()
+    .sub(beforeVelocity)
+    .divideScalar(dt)
+    .applyQuaternion(recordInverse.copy(current).invert());
+  const step = recordStep.copy(beforeQuaternion).invert().multiply(current).normalize();
   // A quaternion and its negation turn alike; the one with w ≥ 0 is the shorter way round.
   if (step.w < 0) step.set(-step.x, -step.y, -step.z, -step.w);
   const w = MathUtils.clamp(step.w, -1, 1);
@@ -176,7 +184,7 @@ export function recordFlightControl(
   const sine = Math.sqrt(Math.max(0, 1 - w * w));
   const angular =
     sine > ROTATION_EPSILON ? new Vector3(step.x, step.y, step.z).multiplyScalar(angle / (sine * dt)) : new Vector3();
-  const previous = ship.flightControl?.angular ?? new Vector3();
+  const previous = ship.flightControl?.angular ?? NO_TURN;
   const angularAcceleration = angular.clone().sub(previous).divideScalar(dt);
   ship.flightControl = { linear, angular, angularAcceleration };
 }

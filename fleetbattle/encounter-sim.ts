@@ -3,7 +3,7 @@
 
 import type { Object3D } from 'three';
 import { Vector3 } from 'three';
-import { aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { aimFromInto, hullRay, interceptInto, muzzleInto, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
@@ -46,6 +46,8 @@ const MISSILE_TURN = 1.8;
 const ASSAULT_SHIPS = new Set(['old-destroyer', 'old-heavy', 'ariete']);
 const ORDER_MODES = new Set(['defend', 'focus', 'withdraw']);
 const DOWN = new Vector3(0, -1, 0);
+const turnAxis = new Vector3();
+const isLive = (shot: EncounterShot): boolean => !shot.dead;
 
 /** The mothership handle as `configureEscort` needs it. */
 export interface EscortHost {
@@ -86,6 +88,11 @@ export class Encounter implements EncounterState {
   private readonly closing = new Vector3();
   private readonly clearStart = new Vector3();
   private readonly toEnemy = new Vector3();
+  private readonly fireBefore: Muzzle = { p: new Vector3(), d: new Vector3() };
+  private readonly firePose: Muzzle = { p: new Vector3(), d: new Vector3() };
+  private readonly fireLead = new Vector3();
+  private readonly missileHeading = new Vector3();
+  private readonly missileWanted = new Vector3();
   // What one fire check reads again for every barrel; nothing it reads moves during the check.
   private fireEnemies: EncounterTarget[] | null = null;
   private readonly fireSurfaces = new Map<EncounterTarget, Vector3>();
@@ -379,12 +386,13 @@ export class Encounter implements EncounterState {
   }
 
   private fireBarrel(ship: EncounterShip, shipTarget: EncounterTarget, weapon: EncounterWeapon, t: number): void {
-    const before = muzzle(weapon);
+    const before = muzzleInto(weapon, this.fireBefore);
     const { p: M, d: D } = before;
     const target = this.barrelTarget(ship, shipTarget, weapon, M, D);
     weapon.target = target;
     const point = target === shipTarget && ship.aimPoint ? ship.aimPoint : this.surfaceFrom(ship, target);
-    const pose = aimFrom(weapon, intercept(M, point, target.velocity, weapon.speed), before);
+    const lead = interceptInto(M, point, target.velocity, weapon.speed, this.fireLead);
+    const pose = aimFromInto(weapon, lead, before, this.firePose);
     if (t < weapon.next || M.distanceTo(point) > weapon.range) return;
     const relative = this.closing.copy(pose.d).multiplyScalar(weapon.speed).sub(target.velocity);
     const closing = relative.length();
@@ -468,7 +476,7 @@ export class Encounter implements EncounterState {
       this.resolveHits(shot, before, direction, distance, t);
       if (shot.age > SHOT_LIFE) shot.dead = true;
     }
-    this.shots = this.shots.filter((shot) => !shot.dead);
+    this.shots = this.shots.filter(isLive);
   }
 
   private moveShot(shot: EncounterShot, dt: number): void {
@@ -478,10 +486,10 @@ export class Encounter implements EncounterState {
         if (shot.releaseDrift) shot.p.addScaledVector(shot.releaseDrift, dt);
         return;
       }
-      const direction = shot.v.clone().normalize();
+      const direction = this.missileHeading.copy(shot.v).normalize();
       const target = shot.target;
       if ((shot.egressTravel ?? 0) >= (shot.egressDistance ?? 0) && target && target.hp > 0) {
-        turnToward(direction, target.root.position.clone().sub(shot.p), MISSILE_TURN * dt);
+        turnToward(direction, this.missileWanted.copy(target.root.position).sub(shot.p), MISSILE_TURN * dt);
       }
       const speed = Math.min(65, 12 + 20 * shot.age);
       shot.v.copy(direction).multiplyScalar(speed);
@@ -626,9 +634,9 @@ function turnToward(direction: Vector3, wanted: Vector3, maxAngle: number): void
     direction.copy(wanted);
     return;
   }
-  let axis = direction.clone().cross(wanted);
-  if (axis.lengthSq() < 1e-12) axis = direction.clone().cross(UP);
-  if (axis.lengthSq() < 1e-12) axis = new Vector3(1, 0, 0);
+  const axis = turnAxis.copy(direction).cross(wanted);
+  if (axis.lengthSq() < 1e-12) axis.copy(direction).cross(UP);
+  if (axis.lengthSq() < 1e-12) axis.set(1, 0, 0);
   direction.applyAxisAngle(axis.normalize(), maxAngle).normalize();
 }
 

@@ -8,15 +8,24 @@ export const UP = new Vector3(0, 1, 0);
 const DEG = Math.PI / 180;
 const BATTERY_PLAN_SECONDS = 8;
 const scratchEuler = new Euler(0, 0, 0, 'YXZ');
+// Scratch vectors, never kept past the call that fills them.
+const steerDirection = new Vector3();
+const selectBow = new Vector3();
+const selectHeading = new Vector3();
 
 /** The ship's bow direction in the world. */
 export function bowOf(ship: EncounterShip): Vector3 {
-  return FORWARD.clone().applyQuaternion(ship.root.quaternion);
+  return bowInto(ship, new Vector3());
+}
+
+/** `bowOf` written into `out`. */
+export function bowInto(ship: EncounterShip, out: Vector3): Vector3 {
+  return out.copy(FORWARD).applyQuaternion(ship.root.quaternion);
 }
 
 /** Turns the ship toward a heading within its turn limits, along a straight line in yaw-pitch space, roll 0. */
 export function steerHull(ship: EncounterShip, heading: Vector3, dt: number): void {
-  const d = heading.clone().normalize();
+  const d = steerDirection.copy(heading).normalize();
   const pitchLimit = (ship.big ? 12 : 30) * DEG;
   const wantedPitch = clamp(Math.asin(clamp(d.y, -1, 1)), -pitchLimit, pitchLimit);
   const wantedYaw = Math.atan2(-d.x, -d.z);
@@ -50,25 +59,35 @@ export function approach(current: Vector3, wanted: Vector3, max: number): Vector
 
 /** Unit horizontal bow direction that turns the barrel's rest direction onto the point's bearing. */
 export function batteryHeading(ship: EncounterShip, weapon: EncounterWeapon, point: Vector3): Vector3 {
+  return batteryHeadingInto(ship, weapon, point, new Vector3());
+}
+
+/** `batteryHeading` written into `out`, which may be `point`. */
+export function batteryHeadingInto(
+  ship: EncounterShip,
+  weapon: EncounterWeapon,
+  point: Vector3,
+  out: Vector3,
+): Vector3 {
   const position = ship.root.position;
   const targetYaw = Math.atan2(-(point.x - position.x), -(point.z - position.z));
   const rest = weapon.restDirection;
   const mountYaw = Math.atan2(-rest.x, -rest.z);
-  return FORWARD.clone().applyAxisAngle(UP, targetYaw - mountYaw);
+  return out.copy(FORWARD).applyAxisAngle(UP, targetYaw - mountYaw);
 }
 
 /** The battery to present, kept 8 s as the ship's `batteryPlan`; null when no barrel is enabled. */
 export function selectBattery(ship: EncounterShip, point: Vector3, time: number): EncounterWeapon | null {
   const plan = ship.batteryPlan;
   if (plan && !plan.weapon?.disabled && plan.target === ship.target && plan.until > time) return plan.weapon;
-  const bow = bowOf(ship);
+  const bow = bowInto(ship, selectBow);
   const position = ship.root.position;
   const horizontal = Math.hypot(point.x - position.x, point.z - position.z);
   let best: EncounterWeapon | null = null;
   let bestScore = Number.POSITIVE_INFINITY;
   for (const weapon of ship.weapons) {
     if (weapon.disabled) continue;
-    const angle = bow.angleTo(batteryHeading(ship, weapon, point));
+    const angle = bow.angleTo(batteryHeadingInto(ship, weapon, point, selectHeading));
     const group = ship.weapons.filter((other) => !other.disabled && other.pivot === weapon.pivot);
     const same = !!plan?.weapon && plan.weapon.pivot === weapon.pivot;
     const latest = Math.max(...group.map((other) => other.last));

@@ -112,9 +112,13 @@ export function nearestHit(
     if (reach === Number.POSITIVE_INFINITY) continue;
     // Insertion by reach; equal reaches keep the meshes' order.
     let at = pending.length;
-    while (at > 0 && reaches[at - 1] > reach) at--;
-    pending.splice(at, 0, i);
-    reaches.splice(at, 0, reach);
+    while (at > 0 && reaches[at - 1] > reach) {
+      pending[at] = pending[at - 1];
+      reaches[at] = reaches[at - 1];
+      at--;
+    }
+    pending[at] = i;
+    reaches[at] = reach;
   }
   let best: Intersection<Object3D> | null = null;
   let bestIndex = -1;
