@@ -7,7 +7,8 @@ import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivo
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
 
-const attachedMeshes: Mesh[] = [];
+// The cast's meshes in the first entries; never shortened, so that it keeps its storage from cast to cast.
+const attachedMeshes: (Mesh | undefined)[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
@@ -44,10 +45,10 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
   if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
-  attachedMeshes.length = 0;
-  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes.push(mesh);
-  const hit = nearestHit(attachedMeshes, origin, direction, 0.001, maxDistance);
-  attachedMeshes.length = 0;
+  let count = 0;
+  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes[count++] = mesh;
+  const hit = nearestHit(attachedMeshes as readonly Mesh[], origin, direction, 0.001, maxDistance, count);
+  for (let i = 0; i < count; i++) attachedMeshes[i] = undefined;
   if (!hit) return null;
   return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
 }

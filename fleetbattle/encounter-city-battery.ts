@@ -3,9 +3,9 @@
 // whose bolt would meet the target with a line of fire clear of the city and of friendly ships.
 import { MathUtils, Matrix4, Object3D, Vector3 } from 'three';
 import { CITY_GUN_TIPS } from './city-gun-tips';
-import { hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { hullRay, interceptInto, muzzle, muzzleInto, surface } from './encounter-aim';
 import { naturalCompare } from './natural-order';
-import type { CityBatteryHook, CityGun, EncounterState, EncounterTarget, ProtectedHull } from './types';
+import type { CityBatteryHook, CityGun, EncounterState, EncounterTarget, Muzzle, ProtectedHull } from './types';
 
 const SCAN_INTERVAL = 0.2;
 const RANGE = 340;
@@ -23,6 +23,12 @@ const PITCH_RATE = 0.35;
 const MUZZLE_CLEARANCE = 0.025;
 const DEFAULT_AXIS = new Vector3(-1, 0, 0);
 const scratchInverse = new Matrix4();
+// Scratch values of the aim and slew, never kept past the call that fills them.
+const anglePoint = new Vector3();
+const angleOrigin = new Vector3();
+const slewPose: Muzzle = { p: new Vector3(), d: new Vector3() };
+const slewPredicted = new Vector3();
+const slewLead = new Vector3();
 
 /** A gun mount of the city, as the loader finds it and the battery and damage states extend it. */
 export interface CityMount {
@@ -93,7 +99,7 @@ export class CityBattery implements CityBatteryHook {
       this.model.updateWorldMatrix(true, false);
       toModel = scratchInverse.copy(this.model.matrixWorld).invert();
     }
-    const p = point.clone().applyMatrix4(toModel).sub(origin.clone().applyMatrix4(toModel));
+    const p = anglePoint.copy(point).applyMatrix4(toModel).sub(angleOrigin.copy(origin).applyMatrix4(toModel));
     const yaw = wrap(Math.atan2(p.z, -p.x) - mount.rest);
     return { yaw, pitch: Math.atan2(p.y, Math.hypot(p.x, p.z)) };
   }
@@ -156,9 +162,11 @@ export class CityBattery implements CityBatteryHook {
   }
 
   private slew(mount: CityMount, target: EncounterTarget, time: number, dt: number): void {
-    const s = muzzle(mount.guns[0]).p;
-    const predicted = (mount.point as Vector3).clone().addScaledVector(target.velocity, time - mount.sampleAt);
-    const lead = intercept(s, predicted, target.velocity, BOLT_SPEED);
+    const s = muzzleInto(mount.guns[0], slewPose).p;
+    const predicted = slewPredicted
+      .copy(mount.point as Vector3)
+      .addScaledVector(target.velocity, time - mount.sampleAt);
+    const lead = interceptInto(s, predicted, target.velocity, BOLT_SPEED, slewLead);
     const { yaw, pitch } = this.angles(mount, lead, s);
     mount.angle = toward(mount.angle, MathUtils.clamp(yaw, -mount.limit, mount.limit), YAW_RATE * dt);
     mount.elevation = toward(mount.elevation, MathUtils.clamp(pitch, PITCH_MIN, PITCH_MAX), PITCH_RATE * dt);

@@ -112,9 +112,22 @@ describe('incomingEvasion', () => {
     expect(incomingEvasion(ship, [bolt(enemy, v(10, 0, 20), v(0, 0, -100))])).toBeNull();
     const late = bolt(enemy, v(0.2, 0, 80), v(0, 0, -100));
     const soon = bolt(enemy, v(0, 0.3, 30), v(0, 0, -100));
-    const result = incomingEvasion(ship, [late, soon]);
-    expect(result?.time).toBeCloseTo(0.3);
-    expect(result?.direction.y).toBeCloseTo(-1);
+    for (const shots of [
+      [late, soon],
+      [soon, late],
+    ]) {
+      const result = incomingEvasion(ship, shots);
+      expect(result?.time).toBeCloseTo(0.3);
+      expect(result?.direction.y).toBeCloseTo(-1);
+    }
+  });
+
+  it('hands out a direction of its own, which a later evasion leaves as it was', () => {
+    const ship = target();
+    const first = incomingEvasion(ship, [bolt(enemy, v(0, 0.3, 30), v(0, 0, -100))]);
+    const second = incomingEvasion(ship, [bolt(enemy, v(0.3, 0, 30), v(0, 0, -100))]);
+    expect(second?.direction.x).toBeCloseTo(-1);
+    expect(first?.direction.distanceTo(v(0, -1, 0))).toBeLessThan(1e-12);
   });
 
   it('dodges sideways from a dead-centre shot by team', () => {

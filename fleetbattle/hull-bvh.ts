@@ -85,13 +85,18 @@ function meshReach(mesh: Mesh, origin: Vector3, direction: Vector3, near: number
   return middle - radius - SPHERE_SLACK * (1 + Math.abs(middle) + radius);
 }
 
-/** Meshes still to cast, by index, and how near along the ray each could be hit. */
+/**
+ * Meshes still to cast, by index, and how near along the ray each could be hit: the first `pendingCount` entries.
+ * The arrays are never shortened, so that they keep their storage from cast to cast.
+ */
 const pending: number[] = [];
 const reaches: number[] = [];
+let pendingCount = 0;
 
 /**
- * The nearest hit of a world ray on the meshes, between `near` and `far`, or null; of equal hits, the one on the
- * earliest mesh. Meshes are cast nearest first and the casting stops once no mesh left could be hit as near.
+ * The nearest hit of a world ray on the first `count` meshes, between `near` and `far`, or null; of equal hits,
+ * the one on the earliest mesh. Meshes are cast nearest first and the casting stops once no mesh left could be hit
+ * as near.
  */
 export function nearestHit(
   meshes: readonly Mesh[],
@@ -99,19 +104,19 @@ export function nearestHit(
   direction: Vector3,
   near: number,
   far: number,
+  count = meshes.length,
 ): Intersection<Object3D> | null {
   installHullRaycast();
   caster ??= Object.assign(new Raycaster(), { firstHitOnly: true });
   caster.set(origin, direction);
   caster.near = near;
   caster.far = far;
-  pending.length = 0;
-  reaches.length = 0;
-  for (let i = 0; i < meshes.length; i++) {
+  pendingCount = 0;
+  for (let i = 0; i < count; i++) {
     const reach = meshReach(meshes[i], origin, direction, near, far);
     if (reach === Number.POSITIVE_INFINITY) continue;
     // Insertion by reach; equal reaches keep the meshes' order.
-    let at = pending.length;
+    let at = pendingCount;
     while (at > 0 && reaches[at - 1] > reach) {
       pending[at] = pending[at - 1];
       reaches[at] = reaches[at - 1];
@@ -119,10 +124,11 @@ export function nearestHit(
     }
     pending[at] = i;
     reaches[at] = reach;
+    pendingCount++;
   }
   let best: Intersection<Object3D> | null = null;
   let bestIndex = -1;
-  for (let k = 0; k < pending.length; k++) {
+  for (let k = 0; k < pendingCount; k++) {
     if (best && reaches[k] > best.distance) break;
     const index = pending[k];
     found.length = 0;
@@ -136,7 +142,6 @@ export function nearestHit(
     }
   }
   found.length = 0;
-  pending.length = 0;
-  reaches.length = 0;
+  pendingCount = 0;
   return best;
 }
