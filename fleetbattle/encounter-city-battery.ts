@@ -30,6 +30,13 @@ const slewPose: Muzzle = { p: new Vector3(), d: new Vector3() };
 const slewPredicted = new Vector3();
 const slewLead = new Vector3();
 
+interface MountAngles {
+  yaw: number;
+  pitch: number;
+}
+
+const scratchAngles: MountAngles = { yaw: 0, pitch: 0 };
+
 /** A gun mount of the city, as the loader finds it and the battery and damage states extend it. */
 export interface CityMount {
   yaw: Object3D;
@@ -93,15 +100,21 @@ export class CityBattery implements CityBatteryHook {
   }
 
   /** Yaw (from the mount's rest, wrapped into [−π, π)) and pitch from `origin` to `point`, in the model frame. */
-  angles(mount: CityMount, point: Vector3, origin: Vector3): { yaw: number; pitch: number } {
+  angles(mount: CityMount, point: Vector3, origin: Vector3): MountAngles {
+    return this.anglesInto(mount, point, origin, { yaw: 0, pitch: 0 });
+  }
+
+  /** `angles` written into `out`. */
+  private anglesInto(mount: CityMount, point: Vector3, origin: Vector3, out: MountAngles): MountAngles {
     let toModel = this.toModel;
     if (!toModel) {
       this.model.updateWorldMatrix(true, false);
       toModel = scratchInverse.copy(this.model.matrixWorld).invert();
     }
     const p = anglePoint.copy(point).applyMatrix4(toModel).sub(angleOrigin.copy(origin).applyMatrix4(toModel));
-    const yaw = wrap(Math.atan2(p.z, -p.x) - mount.rest);
-    return { yaw, pitch: Math.atan2(p.y, Math.hypot(p.x, p.z)) };
+    out.yaw = wrap(Math.atan2(p.z, -p.x) - mount.rest);
+    out.pitch = Math.atan2(p.y, Math.hypot(p.x, p.z));
+    return out;
   }
 
   update(sim: EncounterState, dt: number): void {
@@ -148,7 +161,7 @@ export class CityBattery implements CityBatteryHook {
     for (const contact of contacts) {
       const distance = origin.distanceTo(contact.point);
       if (!(distance < RANGE)) continue;
-      const { yaw, pitch } = this.angles(mount, contact.point, origin);
+      const { yaw, pitch } = this.anglesInto(mount, contact.point, origin, scratchAngles);
       if (!(Math.abs(yaw) < mount.limit) || !(pitch > PITCH_MIN && pitch < PITCH_MAX)) continue;
       let rank = distance;
       if (contact.ship === mount.target) rank -= KEEP_BONUS;
@@ -167,7 +180,7 @@ export class CityBattery implements CityBatteryHook {
       .copy(mount.point as Vector3)
       .addScaledVector(target.velocity, time - mount.sampleAt);
     const lead = interceptInto(s, predicted, target.velocity, BOLT_SPEED, slewLead);
-    const { yaw, pitch } = this.angles(mount, lead, s);
+    const { yaw, pitch } = this.anglesInto(mount, lead, s, scratchAngles);
     mount.angle = toward(mount.angle, MathUtils.clamp(yaw, -mount.limit, mount.limit), YAW_RATE * dt);
     mount.elevation = toward(mount.elevation, MathUtils.clamp(pitch, PITCH_MIN, PITCH_MAX), PITCH_RATE * dt);
     mount.yaw.rotation.set(0, mount.rest + mount.angle, 0);
