@@ -94,6 +94,8 @@ export interface EncounterHook {
 interface Label {
   ship: EncounterShip;
   element: HTMLElement;
+  /** The transform last written, so the style is neither read nor written while the label stays put. */
+  transform: string;
 }
 
 interface RosterRow {
@@ -494,7 +496,7 @@ export class EncounterPage {
       label.textContent = ship.name;
       label.hidden = true;
       viewport.append(label);
-      this.labels.push({ ship, element: label });
+      this.labels.push({ ship, element: label, transform: '' });
     }
     const city = this.mothership;
     if (city) {
@@ -759,24 +761,30 @@ export class EncounterPage {
       this.labelSizes = new WeakMap();
     }
     const placed: { element: HTMLElement; box: LabelBox; depth: number }[] = [];
-    for (const { ship, element } of this.labels) {
+    for (const label of this.labels) {
+      const { ship, element } = label;
       let place: { left: number; top: number } | null = null;
       if (!hideAll && ship.root.visible && ship.hp > 0) {
-        anchor
-          .copy(ship.root.position)
-          .add(new Vector3(0, LABEL_RISE * ship.length, 0))
-          .project(camera);
+        anchor.copy(ship.root.position);
+        anchor.y += LABEL_RISE * ship.length;
+        anchor.project(camera);
         place = labelPlace(anchor, owner.width, owner.height);
       }
-      setHidden(element, place === null);
-      if (place) {
-        const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
-        if (element.style.transform !== transform) element.style.transform = transform;
-        const size = this.labelSize(element);
-        // The focused ship's name is wanted most, then the nearer ships'.
-        const depth = ship === this.focus ? -Infinity : anchor.z;
-        placed.push({ element, box: { ...place, ...size }, depth });
+      if (!place) {
+        setHidden(element, true);
+        continue;
       }
+      const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
+      if (label.transform !== transform) {
+        element.style.transform = transform;
+        label.transform = transform;
+      }
+      // A label is measured shown; after that it is shown or hidden once a frame, when the others are placed.
+      if (!this.labelSizes.has(element)) setHidden(element, false);
+      const size = this.labelSize(element);
+      // The focused ship's name is wanted most, then the nearer ships'.
+      const depth = ship === this.focus ? -Infinity : anchor.z;
+      placed.push({ element, box: { ...place, ...size }, depth });
     }
     placed.sort((a, b) => a.depth - b.depth);
     const shown = labelsApart(placed.map((p) => p.box));

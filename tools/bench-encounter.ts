@@ -3,6 +3,7 @@
 // percentile) and the renderer's draw calls per frame. Software GL draws slowly, so only script time counts.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { serveStatic } from './static-server';
 
@@ -41,6 +42,8 @@ const SCRIPT_GOAL_MS = 4.2;
  */
 const SAMPLE = 3;
 const DRAW_GOAL = 250;
+/** Rounds of the reference work, timed after an idle frame and after a drawn one. */
+const REFERENCE_ROUNDS = 150;
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return 0;
@@ -108,6 +111,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       if (chunk.done || chunk.time >= LONGEST || chunk.script.length + chunk.stepped === 0) break;
     }
     if (process.stderr.isTTY) process.stderr.write('\n');
+    const reference = await referenceSpread(page);
     const sorted = [...stats.script].sort((a, b) => a - b);
     const mean = stats.script.reduce((sum, t) => sum + t, 0) / Math.max(1, stats.frames);
     const drawMean = stats.draws.reduce((sum, n) => sum + n, 0) / Math.max(1, stats.frames);
@@ -123,12 +127,51 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
         `script per frame mean ${mean.toFixed(2)} ms, median ${quantile(sorted, 0.5).toFixed(2)} ms, ` +
         `p95 ${quantile(sorted, 0.95).toFixed(2)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms ` +
         `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
-        `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL})`,
+        `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL}); ${reference}`,
     };
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+/**
+ * How much this machine alone spreads a frame's script time: the same fixed work, plain arithmetic that never
+ * touches the page, timed after an idle frame and after a drawn one. Software GL runs its workers on every core
+ * while it draws and presents, and the page's script shares those cores with them.
+ */
+async function referenceSpread(page: Page): Promise<string> {
+  // No functions declared inside: the script runner would name them with a helper the page lacks.
+  const times = await page.evaluate(async (rounds) => {
+    const hook = (window as unknown as { encounter: BenchHook }).encounter;
+    const gl = hook.owner.renderer.getContext();
+    const values = new Float64Array(4096);
+    let sum = 0;
+    const idle: number[] = [];
+    const drawn: number[] = [];
+    for (let round = 0; round < 2 * rounds; round++) {
+      const afterDraw = round % 2 === 1;
+      if (afterDraw) {
+        hook.frame(0);
+        gl.finish();
+      }
+      await new Promise((shown) => requestAnimationFrame(shown));
+      const start = performance.now();
+      for (let pass = 0; pass < 600; pass++) {
+        for (let i = 0; i < values.length; i++) {
+          values[i] = values[i] * 0.999 + i * 1e-6;
+          sum += values[i];
+        }
+      }
+      (afterDraw ? drawn : idle).push(performance.now() - start);
+    }
+    return { idle, drawn, sum };
+  }, REFERENCE_ROUNDS);
+  const text = (list: number[]) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    return `median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms`;
+  };
+  return `the same fixed work after an idle frame: ${text(times.idle)}; after a drawn frame: ${text(times.drawn)}`;
 }
 
 interface BenchHook {
