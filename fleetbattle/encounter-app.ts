@@ -285,7 +285,9 @@ export class EncounterPage {
     const batches = new BatchedDraw(scene);
     for (const ship of ships) batches.parts.add(ship.root);
     batches.parts.add(mothership.root);
-    batches.parts.build();
+    // The hangar doors are the only hull parts moved in place.
+    const doors = new Set<Object3D>(mothership.hangar.doors.map((door) => door.node));
+    batches.parts.build((node) => doors.has(node));
     // A destroyed ship's hull stays hidden until the battle restarts, and a switched-off flash or fire is only
     // drawn: their matrices can wait until they show again.
     const byRoot = new Map<Object3D, EncounterShip>(ships.map((ship) => [ship.root, ship]));

@@ -11,6 +11,7 @@ import {
   Mesh,
   MeshBasicMaterial,
   MeshStandardMaterial,
+  type Object3D,
   PerspectiveCamera,
   PointLight,
   Scene,
@@ -72,6 +73,19 @@ describe('FleetBatch', () => {
     batch.beforeDraw();
     expect(gun.layers.mask).toBe(1);
     batch.afterDraw();
+  });
+
+  it('holds the local matrix of the parts with nothing below them, except those named as moving', () => {
+    const root = new Group();
+    const plating = new MeshStandardMaterial();
+    const [hull, door, bracket, bolt] = [0, 1, 2, 3].map(() => new Mesh(new BoxGeometry(), plating));
+    bracket.add(bolt);
+    root.add(hull, door, bracket);
+    const batch = new FleetBatch(new Group());
+    batch.add(root);
+    expect(batch.build((node) => node === door)).toBe(4);
+    const held = (node: Object3D) => (node as { matrixHeldUnder?: Object3D }).matrixHeldUnder === node.parent;
+    expect([hull, door, bracket, bolt].map(held)).toEqual([true, false, false, true]);
   });
 
   it('draws each part with the colour and surface of the material it wears now', () => {

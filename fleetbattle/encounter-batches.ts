@@ -41,6 +41,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { DecalBatch } from './encounter-decal-batch';
+import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -161,15 +162,28 @@ function plain(geometry: BufferGeometry): BufferGeometry {
   return out;
 }
 
+function empty(record: object): boolean {
+  for (const _ in record) return false;
+  return true;
+}
+
 function geometryFits(geometry: BufferGeometry): boolean {
   const { position, normal } = geometry.attributes;
   return (
     position?.itemSize === 3 &&
     normal?.itemSize === 3 &&
-    Object.keys(geometry.morphAttributes).length === 0 &&
+    empty(geometry.morphAttributes) &&
     geometry.drawRange.start === 0 &&
     geometry.drawRange.count === Number.POSITIVE_INFINITY
   );
+}
+
+/** A shape as batched, checked once a draw for every part that wears it. */
+interface BatchedShape {
+  geometry: BufferGeometry;
+  version: number;
+  /** Whether the shape is as batched in this draw. */
+  same: boolean;
 }
 
 interface Part {
@@ -179,7 +193,7 @@ interface Part {
   drawn: boolean;
   /** The shape as batched; a part whose shape is replaced or rewritten draws itself from then on. */
   geometry: BufferGeometry;
-  version: number;
+  shape: BatchedShape;
   /** Palette row last written for the part. */
   row: number;
   /** The material last checked, at its version, and whether the palette can copy it. */
@@ -190,9 +204,12 @@ interface Part {
 
 /** Changes whenever a geometry's shape is rewritten in place. */
 function shapeVersion(geometry: BufferGeometry): number {
-  const position = geometry.attributes.position;
-  const own = 'isInterleavedBufferAttribute' in position ? position.data.version : position.version;
-  return own + (geometry.index?.version ?? 0) * 65_536;
+  const position = geometry.attributes.position as BufferAttribute | InterleavedBufferAttribute;
+  const own = (position as InterleavedBufferAttribute).isInterleavedBufferAttribute
+    ? (position as InterleavedBufferAttribute).data.version
+    : (position as BufferAttribute).version;
+  const index = geometry.index;
+  return index === null ? own : own + index.version * 65_536;
 }
 
 /** One batched mesh: the parts of one face side and shadow role. */
@@ -274,6 +291,7 @@ export class FleetBatch {
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
   private readonly parts: Part[] = [];
+  private readonly shapes: BatchedShape[] = [];
   private readonly registered = new Set<Mesh>();
   private readonly taken = new Map<Mesh, Taken>();
   private readonly takenLayers = new Map<number, TakenLayer>();
@@ -314,8 +332,12 @@ export class FleetBatch {
     visit(model);
   }
 
-  /** Makes one batched mesh per face side and shadow role, sized to the parts taken; gives back the parts. */
-  build(): number {
+  /**
+   * Makes one batched mesh per face side and shadow role, sized to the parts taken; gives back the parts. Parts
+   * with nothing below them that `moving` does not name hold their local matrix where they hang: nothing but
+   * `moving` moves a hull's parts in place.
+   */
+  build(moving: (node: Object3D) => boolean = () => false): number {
     const groups = new Map<string, Mesh[]>();
     for (const source of this.pending) {
       const material = source.material as MeshStandardMaterial;
@@ -346,24 +368,33 @@ export class FleetBatch {
         ids.set(geometry, layer.mesh.addGeometry(shape));
         shape.dispose();
       }
+      const checked = new Map<BufferGeometry, BatchedShape>();
+      for (const shape of this.shapes) checked.set(shape.geometry, shape);
       for (const source of sources) {
         const instance = layer.mesh.addInstance(ids.get(source.geometry) as number);
         layer.mesh.setVisibleAt(instance, false);
         // Every part has a colour from the start, so the shader is built with its palette row.
         layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
+        let shape = checked.get(source.geometry);
+        if (!shape) {
+          shape = { geometry: source.geometry, version: shapeVersion(source.geometry), same: true };
+          checked.set(source.geometry, shape);
+          this.shapes.push(shape);
+        }
         this.parts.push({
           source,
           batch: layer,
           instance,
           drawn: false,
           geometry: source.geometry,
-          version: shapeVersion(source.geometry),
+          shape,
           row: 0,
           material: null,
           materialVersion: -1,
           plain: false,
         });
         this.registered.add(source);
+        if (source.children.length === 0 && !moving(source)) holdLocalMatrix(source);
       }
     }
     return this.parts.length;
@@ -423,6 +454,8 @@ export class FleetBatch {
 
   /** Before a draw: decides which parts the batches draw and leaves those out of the draw themselves. */
   beforeDraw(): void {
+    // Shapes are shared by many parts (every copy of a model): each is checked once.
+    for (const shape of this.shapes) shape.same = shapeVersion(shape.geometry) === shape.version;
     for (const part of this.parts) {
       const { source } = part;
       const material = source.material;
@@ -435,7 +468,7 @@ export class FleetBatch {
         part.plain &&
         (material as Material).side === part.batch.side &&
         source.geometry === part.geometry &&
-        shapeVersion(source.geometry) === part.version &&
+        part.shape.same &&
         shown(source);
       if (drawn !== part.drawn) {
         part.batch.mesh.setVisibleAt(part.instance, drawn);
@@ -467,6 +500,7 @@ export class FleetBatch {
     }
     this.layers.length = 0;
     this.parts.length = 0;
+    this.shapes.length = 0;
     this.registered.clear();
     this.palette.dispose();
   }
@@ -799,7 +833,7 @@ export class GlowBatch {
   /** Shown subtrees that the batches draw whole, hidden from the renderer for one draw. */
   private readonly cleared: Object3D[] = [];
   private readonly color = new Color();
-  private readonly skip: Set<Object3D>;
+  private readonly skip: Object3D[];
   private readonly sprites: SpriteBatch;
   private readonly taker: ((mesh: Mesh) => boolean) | null;
 
@@ -815,7 +849,7 @@ export class GlowBatch {
    */
   constructor(group: Object3D, skip: Iterable<Object3D> = [], taker: ((mesh: Mesh) => boolean) | null = null) {
     this.group = group;
-    this.skip = new Set([group, ...skip]);
+    this.skip = [...new Set([group, ...skip])];
     this.sprites = new SpriteBatch(group);
     this.taker = taker;
   }
@@ -863,7 +897,7 @@ export class GlowBatch {
       if (gathering) this.gather(node);
       return false;
     }
-    if (node.matrixAutoUpdate) node.updateMatrix();
+    updateLocalMatrix(node);
     if (node.matrixWorldNeedsUpdate || force) {
       if (node.matrixWorldAutoUpdate) {
         const parent = node.parent;
@@ -873,7 +907,7 @@ export class GlowBatch {
       node.matrixWorldNeedsUpdate = false;
       force = true;
     }
-    const shown = gathering && node.visible && !this.skip.has(node);
+    const shown = gathering && node.visible && !this.skipped(node);
     const mark = this.cleared.length;
     let cleared = shown && this.look(node);
     const children = node.children;
@@ -910,8 +944,15 @@ export class GlowBatch {
     return batchableSprite(node) || glowMesh(node);
   }
 
+  /** Whether `node` is one of the few subtrees never gathered (a plain loop: cheaper than a set's lookup). */
+  private skipped(node: Object3D): boolean {
+    const skip = this.skip;
+    for (let i = 0; i < skip.length; i++) if (skip[i] === node) return true;
+    return false;
+  }
+
   private gather(node: Object3D): void {
-    if (!node.visible || this.skip.has(node)) return;
+    if (!node.visible || this.skipped(node)) return;
     this.look(node);
     for (const child of node.children) this.gather(child);
   }
@@ -921,12 +962,18 @@ export class GlowBatch {
    * renderer is left nothing to do with the node itself (a batch draws it, or it draws nothing).
    */
   private look(node: Object3D): boolean {
-    if (batchableSprite(node) && node.layers.mask !== NO_LAYERS) {
-      this.sprites.take(node);
-      return true;
-    }
+    const left = node.layers.mask === NO_LAYERS;
     const mesh = node as Mesh;
-    if (mesh.layers.mask === NO_LAYERS) return true;
+    if (mesh.isMesh !== true) {
+      if ((node as Sprite).isSprite === true) {
+        if (left) return true;
+        if (!batchableSprite(node)) return false;
+        this.sprites.take(node);
+        return true;
+      }
+      return left || !rendered(node);
+    }
+    if (left) return true;
     // A mesh with one material is drawn whole, whatever groups its geometry lists.
     if (glowMesh(mesh)) {
       const key = glowKey(mesh);
@@ -942,7 +989,7 @@ export class GlowBatch {
       this.left.leave(mesh);
       return true;
     }
-    return !rendered(node);
+    return false;
   }
 
   private layer(key: string, like: Mesh, capacity: number): GlowLayer {

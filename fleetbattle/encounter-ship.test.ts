@@ -1,7 +1,7 @@
 import { Group, type Object3D, PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { tagEffect } from './encounter-effects';
-import { refreshHullMatrices } from './encounter-ship';
+import { holdLocalMatrix, refreshHullMatrices, updateLocalMatrix } from './encounter-ship';
 
 /** A hull with a turret chain, a fixed-matrix part, a camera (its own matrix update) and an effect with a child. */
 function rig(): { root: Group; nodes: Record<string, Object3D> } {
@@ -63,5 +63,41 @@ describe('refreshing hull matrices', () => {
     partial.root.updateMatrixWorld(true);
     expect(partial.nodes.plume.matrixWorld.elements).toEqual(full.nodes.plume.matrixWorld.elements);
     expect(new Vector3().setFromMatrixPosition(partial.nodes.plume.matrixWorld).length()).toBeGreaterThan(0);
+  });
+
+  it('keeps a held local matrix while its node hangs where it was held, and composes it again once it leaves', () => {
+    const { root, nodes } = rig();
+    const { barrel, turret, bracket } = nodes;
+    holdLocalMatrix(barrel);
+    const held = barrel.matrix.clone();
+    move(root);
+    refreshHullMatrices(root);
+    // Same world matrices as a full update: the held matrix is the one its position, rotation and scale give.
+    const full = rig();
+    move(full.root);
+    full.root.updateMatrixWorld(true);
+    expect(barrel.matrixWorld.elements).toEqual(full.nodes.barrel.matrixWorld.elements);
+
+    // Held, it is not composed (only parts that nothing moves in place are held)…
+    barrel.position.x += 1;
+    updateLocalMatrix(barrel);
+    expect(barrel.matrix.elements).toEqual(held.elements);
+    // …and a copy of it is not held.
+    const copy = barrel.clone();
+    turret.add(copy);
+    updateLocalMatrix(copy);
+    expect(copy.matrix.elements).not.toEqual(held.elements);
+
+    // Taken off its parent, even if put back there at once, it is composed from then on.
+    for (const regroup of [() => bracket.attach(barrel), () => turret.add(barrel)]) {
+      holdLocalMatrix(barrel);
+      regroup();
+      turret.add(barrel);
+      barrel.position.y += 1;
+      updateLocalMatrix(barrel);
+      expect(barrel.matrix.elements).toEqual(
+        copy.matrix.clone().compose(barrel.position, barrel.quaternion, barrel.scale).elements,
+      );
+    }
   });
 });

@@ -4,6 +4,32 @@ import type { EncounterShip, EncounterShipBuild, EncounterShipRuntime } from './
 
 const plainMatrixWorld = Object3D.prototype.updateMatrixWorld;
 
+/** A node whose local matrix is held while it hangs under the parent it was held under. */
+type Held = Object3D & { matrixHeldUnder?: Object3D | null };
+
+/**
+ * Holds `node`'s local matrix as it is now, for as long as it stays under its present parent: the walks of
+ * this page then skip composing it. Only for parts that nothing moves in place (a part that is detached or
+ * moved to another parent is composed again; a copy is not held).
+ */
+export function holdLocalMatrix(node: Object3D): void {
+  node.updateMatrix();
+  // Added once: a listener already there is not added again.
+  node.addEventListener('removed', letGo);
+  (node as Held).matrixHeldUnder = node.parent;
+}
+
+/** A held node taken off its parent is composed again from then on, wherever it goes. */
+function letGo(this: Held): void {
+  this.matrixHeldUnder = null;
+  this.removeEventListener('removed', letGo);
+}
+
+/** Composes `node`'s local matrix from its position, rotation and scale, unless it is held. */
+export function updateLocalMatrix(node: Object3D): void {
+  if (node.matrixAutoUpdate && (node as Held).matrixHeldUnder !== node.parent) node.updateMatrix();
+}
+
 /**
  * Refreshes the world matrices of a moved hull and everything on it, as `updateMatrixWorld(true)` does, except
  * the effects hung on it (jets, fires, flashes): the simulation never reads those, and the frame's scene
@@ -15,7 +41,7 @@ export function refreshHullMatrices(node: Object3D): void {
     node.updateMatrixWorld(true);
     return;
   }
-  if (node.matrixAutoUpdate) node.updateMatrix();
+  updateLocalMatrix(node);
   if (node.matrixWorldAutoUpdate) {
     if (node.parent === null) node.matrixWorld.copy(node.matrix);
     else node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
