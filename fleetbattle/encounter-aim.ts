@@ -189,6 +189,7 @@ function turnTurret(
 /**
  * The pattern search itself: up to four step sizes, two passes each over yaw and pitch. A second pass after a
  * first that moved neither angle would pose the very same trials again, none of them better: it is left out.
+ * So is any trial at angles already scored, which cannot beat the best score so far either.
  */
 function searchAim(
   weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
@@ -199,11 +200,18 @@ function searchAim(
   d: Vector3,
 ): void {
   let best = aimScore(p, d, point);
+  const values = pivot.values;
+  scoredCount = 0;
+  markScored(values[0], values[1]);
+  // After the first trial, a trial refreshes the chain only from the pivot node it turned.
+  const pitchAt = chain && pivot.pitch ? chain.indexOf(pivot.pitch) : -1;
+  let posedYaw = Number.NaN;
+  let posedPitch = Number.NaN;
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
-        const old = pivot.values[axis];
+        const old = values[axis];
         const limits = pivot.limits[axis];
         const min = limits[0];
         const max = limits[1];
@@ -212,24 +220,66 @@ function searchAim(
           const clamped = Math.min(max, Math.max(min, old + side * step));
           // A trial clamped back onto the current angle poses nothing new and cannot score higher.
           if (clamped === old) continue;
-          pivot.values[axis] = clamped;
+          values[axis] = clamped;
+          if (scored(values[0], values[1])) continue;
+          markScored(values[0], values[1]);
           pivot.apply();
-          if (chain) refreshChain(chain);
+          if (chain && pitchAt > 0 && !Number.isNaN(posedYaw)) {
+            refreshTurned(chain, pitchAt, !Object.is(posedYaw, values[0]), !Object.is(posedPitch, values[1]));
+          } else if (chain) refreshChain(chain);
           else weapon.node.updateWorldMatrix(true, false);
+          posedYaw = values[0];
+          posedPitch = values[1];
           weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
           d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
           const result = aimScore(p, d, point);
           if (result > best) {
             best = result;
-            chosen = pivot.values[axis];
+            chosen = values[axis];
           }
         }
         if (chosen !== old) moved = true;
-        pivot.values[axis] = chosen;
+        values[axis] = chosen;
         pivot.apply();
       }
       if (!moved) break;
     }
+  }
+}
+
+// The angle pairs one search has scored: the first `scoredCount` entries, never shortened.
+const scoredYaw: number[] = [];
+const scoredPitch: number[] = [];
+let scoredCount = 0;
+
+function markScored(yaw: number, pitch: number): void {
+  scoredYaw[scoredCount] = yaw;
+  scoredPitch[scoredCount] = pitch;
+  scoredCount++;
+}
+
+function scored(yaw: number, pitch: number): boolean {
+  for (let i = 0; i < scoredCount; i++) {
+    if (Object.is(scoredYaw[i], yaw) && Object.is(scoredPitch[i], pitch)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refreshes a chain whose matrices were right before its yaw node (the chain's top) or its pitch node
+ * (at `pitchAt`) turned: the turned nodes' own matrices, then the world matrices from the topmost turned one down.
+ */
+function refreshTurned(chain: readonly Object3D[], pitchAt: number, yawTurned: boolean, pitchTurned: boolean): void {
+  const yaw = chain[0];
+  const pitch = chain[pitchAt];
+  if (yawTurned && yaw.matrixAutoUpdate) yaw.updateMatrix();
+  if (pitchTurned && pitch.matrixAutoUpdate) pitch.updateMatrix();
+  const from = yawTurned ? 0 : pitchTurned ? pitchAt : chain.length;
+  for (let i = from; i < chain.length; i++) {
+    const node = chain[i];
+    if (!node.matrixWorldAutoUpdate) continue;
+    if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    else node.matrixWorld.copy(node.matrix);
   }
 }
 
