@@ -488,6 +488,7 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
 function refinedPivot(turrets: OriginalTurretController, id: string): TurretPivot {
   const rig = turrets.rigs.get(id);
   if (!rig) throw new Error(`Unknown turret: ${id}`);
+  const pose = turrets.poser(id);
   const pivot: TurretPivot = {
     mount: rig.yaw,
     pitch: rig.pitch,
@@ -497,7 +498,7 @@ function refinedPivot(turrets: OriginalTurretController, id: string): TurretPivo
       [rig.pitchLimits[0], rig.pitchLimits[1]],
     ],
     apply() {
-      turrets.setAim(id, pivot.values[0], pivot.values[1]);
+      pose(pivot.values[0], pivot.values[1]);
     },
   };
   return pivot;

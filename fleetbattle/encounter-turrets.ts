@@ -35,7 +35,7 @@ export class OriginalTurretController {
   /** Rigs by id, in the entry's order. */
   readonly rigs = new Map<string, TurretRig>();
   /** Each rig with its two pivots' last turns, by id. */
-  private readonly held = new Map<string, { rig: TurretRig; yaw: HeldTurn; pitch: HeldTurn }>();
+  private readonly held = new Map<string, HeldRig>();
 
   constructor(scene: Object3D, metadata: Pick<FleetManifestEntry, 'rigs'>) {
     for (const entry of metadata.rigs) {
@@ -57,18 +57,25 @@ export class OriginalTurretController {
 
   /** Poses one rig outright from its rest pose and answers the angles used after clamping to its limits. */
   setAim(id: string, yawDegrees: number, pitchDegrees: number): TurretAim {
+    const held = this.heldRig(id);
+    poseRig(held, yawDegrees, pitchDegrees);
+    const rig = held.rig;
+    return {
+      yaw: MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]),
+      pitch: MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]),
+    };
+  }
+
+  /** `setAim` of one rig, answering nothing: the turret search poses rigs by the hundred. */
+  poser(id: string): (yawDegrees: number, pitchDegrees: number) => void {
+    const held = this.heldRig(id);
+    return (yawDegrees, pitchDegrees) => poseRig(held, yawDegrees, pitchDegrees);
+  }
+
+  private heldRig(id: string): HeldRig {
     const held = this.held.get(id);
     if (!held) throw new Error(`Unknown turret: ${id}`);
-    const rig = held.rig;
-    if (!Number.isFinite(yawDegrees) || !Number.isFinite(pitchDegrees)) {
-      throw new Error('Turret angles must be finite');
-    }
-    const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
-    const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
-    // Posed aside and copied once, so each node syncs its Euler angles once.
-    rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
-    rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
-    return { yaw, pitch };
+    return held;
   }
 
   /** Every rig back to its rest rotations. */
@@ -78,6 +85,25 @@ export class OriginalTurretController {
       rig.pitch.quaternion.copy(rig.pitchRest);
     }
   }
+}
+
+interface HeldRig {
+  rig: TurretRig;
+  yaw: HeldTurn;
+  pitch: HeldTurn;
+}
+
+/** Poses a rig from its rest pose at the angles clamped to its limits. */
+function poseRig(held: HeldRig, yawDegrees: number, pitchDegrees: number): void {
+  const rig = held.rig;
+  if (!Number.isFinite(yawDegrees) || !Number.isFinite(pitchDegrees)) {
+    throw new Error('Turret angles must be finite');
+  }
+  const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
+  const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
+  // Posed aside and copied once, so each node syncs its Euler angles once.
+  rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
+  rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
 }
 
 function heldTurn(): HeldTurn {
