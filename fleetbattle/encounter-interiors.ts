@@ -62,7 +62,9 @@ export class BreachFire extends Group {
   update(time: number, strength = 1): void {
     this.visible = strength > 0.01;
     if (!this.visible) return;
-    this.particles.forEach((sprite, i) => {
+    const particles = this.particles;
+    for (let i = 0; i < particles.length; i++) {
+      const sprite = particles[i];
       const phase = firePhase(time, i);
       const life = Math.sin(Math.PI * phase);
       const a = 2.399 * i;
@@ -70,7 +72,7 @@ export class BreachFire extends Group {
       sprite.scale.setScalar((0.2 + 0.5 * phase) * strength);
       sprite.material.opacity = Math.min(0.95, life * (1 - phase) * 1.8 * strength);
       sprite.material.color.setRGB(1, 0.18 + 0.65 * (1 - phase), 0.025 + 0.4 * (1 - phase) ** 3);
-    });
+    }
   }
 
   override dispose(): void {

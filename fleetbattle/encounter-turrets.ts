@@ -27,7 +27,8 @@ export function findNode(model: Object3D, name: string): Object3D | undefined {
 
 /** One pivot's last turn from rest, kept so that an angle posed again is not worked out again. */
 interface HeldTurn {
-  degrees: number | null;
+  /** NaN until first posed (angles are finite); a plain number, so that storing it allocates nothing. */
+  degrees: number;
   posed: Quaternion;
 }
 
@@ -35,7 +36,7 @@ export class OriginalTurretController {
   /** Rigs by id, in the entry's order. */
   readonly rigs = new Map<string, TurretRig>();
   /** Each rig with its two pivots' last turns, by id. */
-  private readonly held = new Map<string, HeldRig>();
+  private readonly held = new Map<string, { rig: TurretRig; yaw: HeldTurn; pitch: HeldTurn }>();
 
   constructor(scene: Object3D, metadata: Pick<FleetManifestEntry, 'rigs'>) {
     for (const entry of metadata.rigs) {
@@ -57,25 +58,27 @@ export class OriginalTurretController {
 
   /** Poses one rig outright from its rest pose and answers the angles used after clamping to its limits. */
   setAim(id: string, yawDegrees: number, pitchDegrees: number): TurretAim {
-    const held = this.heldRig(id);
-    poseRig(held, yawDegrees, pitchDegrees);
-    const rig = held.rig;
+    const rig = this.aim(id, yawDegrees, pitchDegrees);
     return {
       yaw: MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]),
       pitch: MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]),
     };
   }
 
-  /** `setAim` of one rig, answering nothing: the turret search poses rigs by the hundred. */
-  poser(id: string): (yawDegrees: number, pitchDegrees: number) => void {
-    const held = this.heldRig(id);
-    return (yawDegrees, pitchDegrees) => poseRig(held, yawDegrees, pitchDegrees);
-  }
-
-  private heldRig(id: string): HeldRig {
+  /** Poses one rig as `setAim` does, without making the answer: the aim search poses rigs many times a tick. */
+  aim(id: string, yawDegrees: number, pitchDegrees: number): TurretRig {
     const held = this.held.get(id);
     if (!held) throw new Error(`Unknown turret: ${id}`);
-    return held;
+    const rig = held.rig;
+    if (!Number.isFinite(yawDegrees) || !Number.isFinite(pitchDegrees)) {
+      throw new Error('Turret angles must be finite');
+    }
+    const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
+    const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
+    // Posed aside and copied once, so each node syncs its Euler angles once.
+    rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
+    rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
+    return rig;
   }
 
   /** Every rig back to its rest rotations. */
@@ -87,32 +90,13 @@ export class OriginalTurretController {
   }
 }
 
-interface HeldRig {
-  rig: TurretRig;
-  yaw: HeldTurn;
-  pitch: HeldTurn;
-}
-
-/** Poses a rig from its rest pose at the angles clamped to its limits. */
-function poseRig(held: HeldRig, yawDegrees: number, pitchDegrees: number): void {
-  const rig = held.rig;
-  if (!Number.isFinite(yawDegrees) || !Number.isFinite(pitchDegrees)) {
-    throw new Error('Turret angles must be finite');
-  }
-  const yaw = MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]);
-  const pitch = MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]);
-  // Posed aside and copied once, so each node syncs its Euler angles once.
-  rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
-  rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
-}
-
 function heldTurn(): HeldTurn {
-  return { degrees: null, posed: new Quaternion() };
+  return { degrees: Number.NaN, posed: new Quaternion() };
 }
 
 /** The rest rotation turned about `axis`, worked out again only when the angle changed (rests never do). */
 function turnedFromRest(held: HeldTurn, rest: Quaternion, axis: Vector3, degrees: number): Quaternion {
-  if (held.degrees === null || !Object.is(held.degrees, degrees)) {
+  if (!Object.is(held.degrees, degrees)) {
     held.posed.copy(rest).multiply(turn(axis, degrees));
     held.degrees = degrees;
   }
