@@ -21,7 +21,7 @@ import {
 import { CabinDebris } from './encounter-cabin-debris';
 import { attached } from './encounter-damage';
 import { ImpactBurst, tagEffect } from './encounter-effects';
-import { BreachFire, lineFragment } from './encounter-interiors';
+import { BreachFire, lineFragment, plainIndex } from './encounter-interiors';
 import type { EncounterShip } from './types';
 
 export const DESTRUCTION_LIFE = 12;
@@ -136,6 +136,7 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
       world[3 * v + 1] = p.y;
       world[3 * v + 2] = p.z;
     }
+    const corners = index ? plainIndex(index) : null;
     const total = index ? index.count : position.count;
     const groups = geometry.groups.length > 0 ? geometry.groups : [{ start: 0, count: total, materialIndex: 0 }];
     for (const group of groups) {
@@ -147,7 +148,7 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
       for (let t = group.start; t + 3 <= end; t += 3) {
         centroid.set(0, 0, 0);
         for (let k = 0; k < 3; k++) {
-          const id = index ? index.getX(t + k) : t + k;
+          const id = corners ? corners[t + k] : index ? index.getX(t + k) : t + k;
           ids[k] = id;
           corner[k].set(world[3 * id], world[3 * id + 1], world[3 * id + 2]);
           centroid.add(corner[k]);

@@ -4,6 +4,7 @@
 import {
   Box3,
   BoxGeometry,
+  type BufferAttribute,
   type BufferGeometry,
   CatmullRomCurve3,
   CylinderGeometry,
@@ -217,28 +218,39 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
       p.fromBufferAttribute(position, v).addScaledVector(weldNormals[weldOf[v]], -wall);
       positions.push(p.x, p.y, p.z);
     }
-    // Edges by their two welds, in the order first met.
+    // Edges by their two welds, in the order first met: how often each is used and its first two corners.
     const weldCount = weldNormals.length;
-    const edges = new Map<number, { uses: number; u: number; v: number }>();
+    const edges = new Map<number, number>();
+    const uses: number[] = [];
+    const from: number[] = [];
+    const to: number[] = [];
     const countEdge = (u: number, v: number): void => {
       const a = weldOf[u];
       const b = weldOf[v];
       const key = a < b ? a * weldCount + b : b * weldCount + a;
       const edge = edges.get(key);
-      if (edge) edge.uses += 1;
-      else edges.set(key, { uses: 1, u, v });
+      if (edge !== undefined) uses[edge] += 1;
+      else {
+        edges.set(key, uses.length);
+        uses.push(1);
+        from.push(u);
+        to.push(v);
+      }
     };
+    const corners = plainIndex(index);
     for (let t = 0; t + 2 < index.count; t += 3) {
-      const a = index.getX(t);
-      const b = index.getX(t + 1);
-      const c = index.getX(t + 2);
+      const a = corners ? corners[t] : index.getX(t);
+      const b = corners ? corners[t + 1] : index.getX(t + 1);
+      const c = corners ? corners[t + 2] : index.getX(t + 2);
       indices.push(base + c, base + b, base + a);
       countEdge(a, b);
       countEdge(b, c);
       countEdge(c, a);
     }
-    for (const { uses, u, v } of edges.values()) {
-      if (uses !== 1) continue;
+    for (let edge = 0; edge < uses.length; edge++) {
+      if (uses[edge] !== 1) continue;
+      const u = from[edge];
+      const v = to[edge];
       const j = positions.length / 3;
       p.fromBufferAttribute(position, u);
       positions.push(p.x, p.y, p.z);
@@ -284,6 +296,11 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
     firePoint: sample.point.clone().addScaledVector(sample.normal, -thickness * 0.4),
     normal: sample.normal.clone(),
   };
+}
+
+/** An index's own numbers when reading them straight gives what `getX` gives, else null. */
+export function plainIndex(index: BufferAttribute): ArrayLike<number> | null {
+  return index.itemSize === 1 && !index.normalized ? index.array : null;
 }
 
 /**
