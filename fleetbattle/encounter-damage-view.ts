@@ -159,13 +159,19 @@ export class DamageView {
     const strength = socketStrength(ship);
     for (const socket of this.sockets.values()) socket.update(time, strength);
     const alive = ship.hp > 0;
-    for (const [mark, visual] of this.marks) {
-      if (!marks.includes(mark)) {
-        this.release(visual);
-        this.marks.delete(mark);
+    // The record's marks are distinct: when every shown one is still in it, none has gone (the usual frame).
+    let kept = 0;
+    for (const mark of marks) if (this.marks.has(mark)) kept++;
+    if (kept !== this.marks.size) {
+      for (const [mark, visual] of this.marks) {
+        if (!marks.includes(mark)) {
+          this.release(visual);
+          this.marks.delete(mark);
+        }
       }
     }
-    marks.forEach((mark, k) => {
+    for (let k = 0; k < marks.length; k++) {
+      const mark = marks[k];
       let visual = this.marks.get(mark);
       if (!visual) {
         visual = this.scorch(mark);
@@ -175,7 +181,7 @@ export class DamageView {
       if (alive && k >= marks.length - BURNING_MARKS && attached(mark.surface, ship.root)) {
         visual.fire.update(time, age < 1 ? Math.max(0, 1 - age) : ship.damageStage >= 2 ? 0.55 : 0);
       } else visual.fire.visible = false;
-    });
+    }
   }
 
   /** Removes every visual and gives the hull its own materials back. */
