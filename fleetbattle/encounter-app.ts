@@ -727,11 +727,13 @@ export class EncounterPage {
     setHidden(this.el('hangar-camera'), !cityFollowed);
     setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
-    for (const view of this.damageViews) view.update(time);
-    for (const view of this.propulsionViews) view.update(time);
+    // Indexed loops: code run once a frame stays long in the compiler tiers that make for-of iterators.
+    const { damageViews, propulsionViews, shipTrails } = this;
+    for (let i = 0; i < damageViews.length; i++) damageViews[i].update(time);
+    for (let i = 0; i < propulsionViews.length; i++) propulsionViews[i].update(time);
     // A hangar return keeps its own clock for the trails.
     const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
-    for (const trail of this.shipTrails) trail.update(trailTime);
+    for (let i = 0; i < shipTrails.length; i++) shipTrails[i].update(trailTime);
 
     const pilot = this.pilot;
     if (pilot) {

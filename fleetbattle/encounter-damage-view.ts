@@ -19,9 +19,9 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
-import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
 import { attached } from './encounter-damage';
 import { tagDecal } from './encounter-decal-batch';
+import { projectDecal } from './encounter-decal-reach';
 import { byteTexture, EFFECT_TAG, ImpactBurst, roundHalfUp, tagEffect } from './encounter-effects';
 import { BreachFire, TurretSocket } from './encounter-interiors';
 import type { DamageMark, EncounterShip, TurretLossBlast } from './types';
@@ -256,7 +256,7 @@ export class DamageView {
     const n = mark.normal.clone().applyMatrix3(new Matrix3().getNormalMatrix(surface.matrixWorld)).normalize();
     const turn = new Quaternion().setFromUnitVectors(FORWARD, n);
     const size = MathUtils.clamp(this.ship.length * 0.065, 0.12, 1.5);
-    const projected = new DecalGeometry(
+    const projected = projectDecal(
       surface,
       p,
       new Euler().setFromQuaternion(turn),

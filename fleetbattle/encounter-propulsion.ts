@@ -366,11 +366,6 @@ function pose(jet: JetEffect, power: number, stretch: number, flicker: number): 
   jet.core.visible = shown;
   const r = jet.radius;
   jet.plume.scale.set(PLUME_WIDTH * r, PLUME_WIDTH * r, r * stretch * power * flicker);
-  // Written only when they change (an idle thruster's stay put): each write of a material's number allocates.
-  const plume = jet.plume.material as MeshBasicMaterial;
-  const plumeOpacity = 0.2 + 0.45 * power;
-  if (plume.opacity !== plumeOpacity) plume.opacity = plumeOpacity;
-  const core = jet.core.material as MeshBasicMaterial;
-  const coreOpacity = 0.25 + 0.65 * power;
-  if (core.opacity !== coreOpacity) core.opacity = coreOpacity;
+  (jet.plume.material as MeshBasicMaterial).opacity = 0.2 + 0.45 * power;
+  (jet.core.material as MeshBasicMaterial).opacity = 0.25 + 0.65 * power;
 }
