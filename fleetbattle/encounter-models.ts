@@ -462,6 +462,7 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
   const posedAt = new Float64Array([Number.NaN, Number.NaN]);
   const pivot: TurretPivot = {
     mount: yaw,
+    pitch,
     values: [0, 0],
     limits,
     apply() {
@@ -489,6 +490,7 @@ function refinedPivot(turrets: OriginalTurretController, id: string): TurretPivo
   if (!rig) throw new Error(`Unknown turret: ${id}`);
   const pivot: TurretPivot = {
     mount: rig.yaw,
+    pitch: rig.pitch,
     values: [0, 0],
     limits: [
       [rig.yawLimits[0], rig.yawLimits[1]],
