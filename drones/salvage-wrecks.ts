@@ -270,7 +270,7 @@ export class BattleSalvage {
       const event = log[this.logRead];
       if (event.type === 'destroyed') this.destroyed.push(event.ship);
     }
-    for (const ship of this.destroyed) this.record(sim, ship, missionId);
+    for (let i = 0; i < this.destroyed.length; i++) this.record(sim, this.destroyed[i], missionId);
     if (missionId && missionId !== this.hydratedMission) this.restore(sim, missionId);
     for (const view of this.items.values()) {
       const age = sim.effectTime - (view.userData.birth as number);

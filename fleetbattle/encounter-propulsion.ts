@@ -299,8 +299,11 @@ export class PropulsionView {
       );
     }
     const flicker = 0.94 + 0.06 * Math.sin(27 * time);
-    for (const jet of this.main) pose(jet, mainPower, MAIN_STRETCH, flicker);
-    for (const jet of this.rcs) pose(jet, off ? 0 : maneuverPower(jet.port, control, ship), THRUSTER_STRETCH, flicker);
+    const { main, rcs } = this;
+    for (let i = 0; i < main.length; i++) pose(main[i], mainPower, MAIN_STRETCH, flicker);
+    for (let i = 0; i < rcs.length; i++) {
+      pose(rcs[i], off ? 0 : maneuverPower(rcs[i].port, control, ship), THRUSTER_STRETCH, flicker);
+    }
   }
 
   /** Takes the jets off the ship and frees their own materials (shapes stay shared). */
