@@ -40,6 +40,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
@@ -258,6 +259,7 @@ function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
       Math.max(room._maxVertexCount * 2, room._maxVertexCount + vertices),
       Math.max(room._maxIndexCount * 2, room._maxIndexCount + indices),
     );
+    drawFacesApart(mesh);
   }
   try {
     return mesh.addGeometry(shape);
@@ -410,6 +412,8 @@ export class FleetBatch {
     material.customProgramCacheKey = () => 'fleet-palette';
     const mesh = new BatchedMesh(parts, vertices, indices, material);
     mesh.name = 'fleet-batch';
+    drawFacesApart(mesh);
+    keepDrawList(mesh);
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
     // See-through parts are drawn far to near, as the renderer sorts them.
@@ -463,7 +467,7 @@ export class FleetBatch {
     for (const layer of this.layers) {
       layer.mesh.removeFromParent();
       layer.mesh.dispose();
-      (layer.mesh.material as Material).dispose();
+      for (const material of [layer.mesh.material].flat()) material.dispose();
     }
     this.layers.length = 0;
     this.parts.length = 0;
@@ -539,6 +543,8 @@ export class FleetBatch {
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
   finishTaking(): void {
     for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+    // An empty layer is left out of the draw rather than drawn with nothing in it.
+    for (const layer of this.takenLayers.values()) showWhenFilled(layer.mesh, layer.mesh.instanceCount > 0);
     this.writePalette();
     this.drawCount++;
   }
@@ -1006,6 +1012,7 @@ export class GlowBatch {
       this.left.leave(source);
     }
     mesh.count = count;
+    showWhenFilled(mesh, count > 0);
     uploadFirst(mesh.instanceMatrix, count);
     if (mesh.instanceColor) uploadFirst(mesh.instanceColor, count);
     uploadFirst(opacity, count);
