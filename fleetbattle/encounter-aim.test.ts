@@ -117,26 +117,43 @@ describe('aim', () => {
     }
   }
 
-  it('turns exactly as the full search does, over a seeded sweep of points on a narrow and a wide turret', () => {
+  // The search leaves out trials it can prove worse; on a tilted or scaled ship too, and none on a stretched one.
+  it.each([
+    { rig: 'a narrow turret', yaw: [-8, 8] as [number, number], scale: [1, 1, 1], tilt: [0, 0, 0] },
+    { rig: 'a wide turret', yaw: [-120, 120] as [number, number], scale: [1, 1, 1], tilt: [0, 0, 0] },
+    {
+      rig: 'a tilted, scaled ship',
+      yaw: [-120, 120] as [number, number],
+      scale: [2.5, 2.5, 2.5],
+      tilt: [0.4, -1.1, 0.7],
+    },
+    { rig: 'a stretched ship', yaw: [-120, 120] as [number, number], scale: [1, 1, 3], tilt: [0.2, 0.5, 0] },
+  ])('turns exactly as the full search does, over a seeded sweep of points, on $rig', ({ yaw, scale, tilt }) => {
     let state = 23;
     const random = () => {
       state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
       return state / 2 ** 32;
     };
-    for (const yaw of [[-8, 8] as [number, number], [-120, 120] as [number, number]]) {
-      const fast = turretShip(yaw);
-      const full = turretShip(yaw);
-      // Points drift as a target does between checks, with a jump now and then.
-      const point = new Vector3(-60, 10, -80);
-      for (let i = 0; i < 300; i++) {
-        if (i % 25 === 0) point.set(random() - 0.5, random() * 0.4 - 0.1, random() - 0.5).multiplyScalar(400);
-        else point.add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(3));
-        const weapon = fast.weapons[0];
-        aimFrom(weapon, point, muzzle(weapon));
-        fullSearch(full.weapons[0], point);
-        expect(weapon.pivot!.values, `point ${i}`).toEqual(full.weapons[0].pivot!.values);
-        expect(muzzle(weapon).d.toArray(), `point ${i}`).toEqual(muzzle(full.weapons[0]).d.toArray());
-      }
+    const rig = () => {
+      const ship = turretShip(yaw);
+      ship.root.scale.set(scale[0], scale[1], scale[2]);
+      ship.root.rotation.set(tilt[0], tilt[1], tilt[2]);
+      ship.root.updateMatrixWorld(true);
+      return ship;
+    };
+    const fast = rig();
+    const full = rig();
+    // Points drift as a target does between checks, with a jump now and then.
+    const point = new Vector3(-60, 10, -80);
+    for (let i = 0; i < 300; i++) {
+      if (i % 25 === 0)
+        point.set(random() - 0.5, random() * 0.4 - 0.1, random() - 0.5).multiplyScalar(i % 50 ? 12 : 400);
+      else point.add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(3));
+      const weapon = fast.weapons[0];
+      aimFrom(weapon, point, muzzle(weapon));
+      fullSearch(full.weapons[0], point);
+      expect(weapon.pivot!.values, `point ${i}`).toEqual(full.weapons[0].pivot!.values);
+      expect(muzzle(weapon).d.toArray(), `point ${i}`).toEqual(muzzle(full.weapons[0]).d.toArray());
     }
   });
 

@@ -189,6 +189,8 @@ function turnTurret(
 /**
  * The pattern search itself: up to four step sizes, two passes each over yaw and pitch. A second pass after a
  * first that moved neither angle would pose the very same trials again, none of them better: it is left out.
+ * So is any trial at angles already scored, and any trial whose turn provably leaves the barrel bearing worse
+ * than the best so far (`cannotBeat`): neither could have been chosen.
  */
 function searchAim(
   weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
@@ -199,11 +201,20 @@ function searchAim(
   d: Vector3,
 ): void {
   let best = aimScore(p, d, point);
+  const values = pivot.values;
+  scoredCount = 0;
+  markScored(values[0], values[1]);
+  // After the first trial, a trial refreshes the chain only from the pivot node it turned.
+  const pitchAt = chain && pivot.pitch ? chain.indexOf(pivot.pitch) : -1;
+  let posedYaw = Number.NaN;
+  let posedPitch = Number.NaN;
+  // The pose at the angles the trials turn from, and the pose of the best trial so far.
+  const bounded = pitchAt > 0 && startBounds(pivot, weapon.node, p, d, point);
   for (const step of AIM_STEPS) {
     for (let pass = 0; pass < 2; pass += 1) {
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
-        const old = pivot.values[axis];
+        const old = values[axis];
         const limits = pivot.limits[axis];
         const min = limits[0];
         const max = limits[1];
@@ -212,24 +223,175 @@ function searchAim(
           const clamped = Math.min(max, Math.max(min, old + side * step));
           // A trial clamped back onto the current angle poses nothing new and cannot score higher.
           if (clamped === old) continue;
-          pivot.values[axis] = clamped;
+          values[axis] = clamped;
+          if (scored(values[0], values[1])) continue;
+          markScored(values[0], values[1]);
+          // The pitch axis is read off the pitch node, posed now at the yaw the trial keeps.
+          if (bounded && (axis === 0 || Object.is(posedYaw, values[0]))) {
+            if (cannotBeat(pivot, axis, clamped - old, best)) continue;
+          }
           pivot.apply();
-          if (chain) refreshChain(chain);
+          if (chain && pitchAt > 0 && !Number.isNaN(posedYaw)) {
+            refreshTurned(chain, pitchAt, !Object.is(posedYaw, values[0]), !Object.is(posedPitch, values[1]));
+          } else if (chain) refreshChain(chain);
           else weapon.node.updateWorldMatrix(true, false);
+          posedYaw = values[0];
+          posedPitch = values[1];
           weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
           d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
           const result = aimScore(p, d, point);
           if (result > best) {
             best = result;
-            chosen = pivot.values[axis];
+            chosen = values[axis];
+            if (bounded) {
+              bestPose.p.copy(p);
+              bestPose.d.copy(d);
+            }
           }
         }
-        if (chosen !== old) moved = true;
-        pivot.values[axis] = chosen;
+        if (chosen !== old) {
+          moved = true;
+          if (bounded) turnFrom(bestPose.p, bestPose.d, point);
+        }
+        values[axis] = chosen;
         pivot.apply();
       }
       if (!moved) break;
     }
+  }
+}
+
+/** Room left for rounding in the bound: far above the trials' own rounding, far below the steps' effect. */
+const BOUND_SLACK = 1e-7;
+const fromPose: Muzzle = { p: new Vector3(), d: new Vector3() };
+const bestPose: Muzzle = { p: new Vector3(), d: new Vector3() };
+const boundAxis = new Vector3();
+const boundCross = new Vector3();
+const boundTo = new Vector3();
+const yawAxis = new Vector3();
+const yawOrigin = new Vector3();
+const pitchOrigin = new Vector3();
+/** Of `fromPose`: the distance to the aim point and the angle off it, in radians. */
+let fromReach = 0;
+let fromOff = 0;
+/** The best score the bound last measured against, and the angle off the point it stands for. */
+let boundBest = Number.NaN;
+let bestOff = 0;
+
+/**
+ * Readies the bound for one search from the barrel's pose at the pivot's angles. The turns are rigid in the world,
+ * and turn the barrel's read direction with them, only when the frames the pivots turn in and the barrel's own
+ * are rotations with one scale: otherwise no trial is bounded.
+ */
+function startBounds(pivot: TurretPivot, barrel: Object3D, p: Vector3, d: Vector3, point: Vector3): boolean {
+  const yaw = pivot.mount;
+  const pitch = pivot.pitch;
+  if (!pitch || !yaw.parent || !pitch.parent) return false;
+  for (const frame of [yaw.parent, pitch.parent, barrel]) if (!similarity(frame.matrixWorld.elements)) return false;
+  // The yaw turns about its node's +y through its origin, whatever angle either pivot stands at.
+  const e = yaw.matrixWorld.elements;
+  yawAxis.set(e[4], e[5], e[6]);
+  if (!(yawAxis.lengthSq() > 0)) return false;
+  yawAxis.normalize();
+  yawOrigin.set(e[12], e[13], e[14]);
+  boundBest = Number.NaN;
+  turnFrom(p, d, point);
+  return true;
+}
+
+/** Makes `p`, `d` the pose the next trials turn from. */
+function turnFrom(p: Vector3, d: Vector3, point: Vector3): void {
+  fromPose.p.copy(p);
+  fromPose.d.copy(d);
+  fromReach = boundTo.copy(point).sub(p).length();
+  fromOff = fromReach > 0 ? Math.acos(Math.min(1, Math.max(-1, d.dot(boundTo) / fromReach))) : 0;
+}
+
+/** True when the upper 3 × 3 of a column-major 4 × 4 matrix is a rotation times one scale, to rounding. */
+function similarity(e: ArrayLike<number>): boolean {
+  const xx = e[0] * e[0] + e[1] * e[1] + e[2] * e[2];
+  const yy = e[4] * e[4] + e[5] * e[5] + e[6] * e[6];
+  const zz = e[8] * e[8] + e[9] * e[9] + e[10] * e[10];
+  const xy = e[0] * e[4] + e[1] * e[5] + e[2] * e[6];
+  const xz = e[0] * e[8] + e[1] * e[9] + e[2] * e[10];
+  const yz = e[4] * e[8] + e[5] * e[9] + e[6] * e[10];
+  const tolerance = 1e-9 * xx;
+  return (
+    xx > 0 &&
+    Math.abs(yy - xx) <= tolerance &&
+    Math.abs(zz - xx) <= tolerance &&
+    Math.abs(xy) <= tolerance &&
+    Math.abs(xz) <= tolerance &&
+    Math.abs(yz) <= tolerance
+  );
+}
+
+/**
+ * True when turning one pivot by `degrees` from `fromPose` must score below `best`. The turn is a rotation about
+ * the pivot's world axis: it swings the barrel's direction by 2·asin(s·k) ≥ 2·s·k, with s the sine of half the
+ * turn and k how square the barrel lies to the axis, and moves the muzzle by at most 2·s times its distance from
+ * the pivot. The barrel then lies off the point by at least that swing, less the angle off before and what the
+ * muzzle's move can turn the line to the point (asin(x) ≤ π·x/2); more than the best's angle off means a worse
+ * score.
+ */
+function cannotBeat(pivot: TurretPivot, axis: number, degrees: number, best: number): boolean {
+  const half = Math.abs(degrees) * (Math.PI / 360);
+  if (!(half <= Math.PI / 2) || !(fromReach > 0)) return false;
+  if (!Object.is(best, boundBest)) {
+    boundBest = best;
+    const floor = best - BOUND_SLACK;
+    bestOff = floor > -1 ? Math.acos(Math.min(1, floor)) : Math.PI;
+  }
+  let origin = yawOrigin;
+  if (axis === 0) boundAxis.copy(yawAxis);
+  else {
+    const e = (pivot.pitch as Object3D).matrixWorld.elements;
+    boundAxis.set(e[0], e[1], e[2]);
+    if (!(boundAxis.lengthSq() > 0)) return false;
+    boundAxis.normalize();
+    origin = pitchOrigin.set(e[12], e[13], e[14]);
+  }
+  const sine = Math.sin(half);
+  const square = boundCross.crossVectors(fromPose.d, boundAxis).length();
+  const shift = 2 * sine * fromPose.p.distanceTo(origin);
+  if (!(fromReach > 2 * shift)) return false;
+  const sight = (Math.PI / 2) * (shift / (fromReach - shift));
+  return 2 * sine * square - fromOff - sight > bestOff;
+}
+
+// The angle pairs one search has scored: the first `scoredCount` entries, never shortened.
+const scoredYaw: number[] = [];
+const scoredPitch: number[] = [];
+let scoredCount = 0;
+
+function markScored(yaw: number, pitch: number): void {
+  scoredYaw[scoredCount] = yaw;
+  scoredPitch[scoredCount] = pitch;
+  scoredCount++;
+}
+
+function scored(yaw: number, pitch: number): boolean {
+  for (let i = 0; i < scoredCount; i++) {
+    if (Object.is(scoredYaw[i], yaw) && Object.is(scoredPitch[i], pitch)) return true;
+  }
+  return false;
+}
+
+/**
+ * Refreshes a chain whose matrices were right before its yaw node (the chain's top) or its pitch node
+ * (at `pitchAt`) turned: the turned nodes' own matrices, then the world matrices from the topmost turned one down.
+ */
+function refreshTurned(chain: readonly Object3D[], pitchAt: number, yawTurned: boolean, pitchTurned: boolean): void {
+  const yaw = chain[0];
+  const pitch = chain[pitchAt];
+  if (yawTurned && yaw.matrixAutoUpdate) yaw.updateMatrix();
+  if (pitchTurned && pitch.matrixAutoUpdate) pitch.updateMatrix();
+  const from = yawTurned ? 0 : pitchTurned ? pitchAt : chain.length;
+  for (let i = from; i < chain.length; i++) {
+    const node = chain[i];
+    if (!node.matrixWorldAutoUpdate) continue;
+    if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
+    else node.matrixWorld.copy(node.matrix);
   }
 }
 

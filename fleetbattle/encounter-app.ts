@@ -12,18 +12,20 @@ import { attachSiege, placeSiegeCamera, saveOnLeave, siegeFrame } from '../siege
 import type { SiegeUI } from '../siege/siege-ui';
 import { BatchedDraw } from './encounter-batches';
 import { loadCabinAssets } from './encounter-cabin-debris';
-import { CAMERA_VIEWS, type CameraView, EncounterCamera } from './encounter-camera';
+import { CAMERA_VIEWS, type CameraRequest, type CameraView, EncounterCamera } from './encounter-camera';
 import { DamageView } from './encounter-damage-view';
 import { drawnOnly } from './encounter-effects';
 import {
   cityCard,
+  clockSecond,
   clockText,
   type FocusCard,
   hintText,
   type LabelBox,
-  labelPlace,
-  labelsApart,
+  labelPlaceInto,
+  labelsApartInto,
   rosterPercent,
+  scoreKey,
   scoreTexts,
   shipCard,
   statusLine,
@@ -96,6 +98,12 @@ interface Label {
   element: HTMLElement;
   /** The transform last written, so the style is neither read nor written while the label stays put. */
   transform: string;
+  /** The tenths of a pixel it was written for, NaN to write it again: unmoved labels build no text. */
+  leftTenths: number;
+  topTenths: number;
+  /** Its place and size this frame, and how much it is wanted (lowest first), while it is placed. */
+  box: LabelBox;
+  depth: number;
 }
 
 interface RosterRow {
@@ -103,10 +111,25 @@ interface RosterRow {
   button: HTMLButtonElement;
   percent: HTMLElement;
   option: HTMLOptionElement | null;
+  /** What the percentage text was last made from (NaN: not yet), and that text. */
+  hp: number;
+  hpMax: number;
+  reserve: boolean;
+  text: string;
 }
 
 function isCity(subject: Subject): subject is MothershipHandle {
   return (subject as MothershipHandle).preview === true;
+}
+
+/**
+ * A pixel place in tenths, as the label's transform writes it; NaN near a half tenth, where the written
+ * rounding could differ from this one, so that the text is built again there.
+ */
+function tenths(pixels: number): number {
+  const scaled = pixels * 10;
+  const whole = Math.round(scaled);
+  return Math.abs(Math.abs(scaled - whole) - 0.5) < 1e-6 ? Number.NaN : whole;
 }
 
 function messageOf(error: unknown): string {
@@ -129,7 +152,35 @@ export class EncounterPage {
   subjects: Subject[] = [];
   focus: Subject | null = null;
   private labelSizes = new WeakMap<HTMLElement, { width: number; height: number }>();
-  private labelViewport = '';
+  /** The layout the label sizes were measured in: view size and the page's classes. */
+  private labelLayout = { width: -1, height: -1, classes: '' };
+  /** The labels placed this frame (the first `placedCount`), most wanted first, and which of them show. */
+  private readonly placedLabels: Label[] = [];
+  private readonly labelsShown: boolean[] = [];
+  private readonly placedBoxes: LabelBox[] = [];
+  private readonly labelAnchor = new Vector3();
+  /** The HUD's texts with what each was made from, so that a frame that changes nothing builds no string. */
+  private readonly hudTexts = {
+    second: -1,
+    clock: '',
+    barHp: Number.NaN,
+    bar: null as HTMLElement | null,
+    scoreKey: -1,
+    scoreA: '',
+    scoreB: '',
+    salvageShown: -1,
+    salvage: '',
+  };
+  private cameraRequest: CameraRequest = {
+    view: 'wide',
+    subject: { root: new Group(), length: 1 },
+    instant: true,
+    dt: 0,
+    living: () => this.livingPositions(),
+  };
+  private readonly living: Vector3[] = [];
+  private readonly hangarFrame = (): { target: Vector3; front: Vector3 } =>
+    (this.mothership as MothershipHandle).hangar.frame();
   view: CameraView = 'wide';
   paused = false;
   speed = 1;
@@ -496,7 +547,15 @@ export class EncounterPage {
       label.textContent = ship.name;
       label.hidden = true;
       viewport.append(label);
-      this.labels.push({ ship, element: label, transform: '' });
+      this.labels.push({
+        ship,
+        element: label,
+        transform: '',
+        leftTenths: Number.NaN,
+        topTenths: Number.NaN,
+        box: { left: 0, top: 0, width: 0, height: 0 },
+        depth: 0,
+      });
     }
     const city = this.mothership;
     if (city) {
@@ -538,7 +597,7 @@ export class EncounterPage {
         button.append(name, percent);
         roster.append(button);
         const option = [...focusSelect.options].find((o) => o.value === ship.id) ?? null;
-        this.rows.push({ ship, button, percent, option });
+        this.rows.push({ ship, button, percent, option, hp: Number.NaN, hpMax: Number.NaN, reserve: false, text: '' });
       }
     }
   }
@@ -668,11 +727,13 @@ export class EncounterPage {
     setHidden(this.el('hangar-camera'), !cityFollowed);
     setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
-    for (const view of this.damageViews) view.update(time);
-    for (const view of this.propulsionViews) view.update(time);
+    // Indexed loops: code run once a frame stays long in the compiler tiers that make for-of iterators.
+    const { damageViews, propulsionViews, shipTrails } = this;
+    for (let i = 0; i < damageViews.length; i++) damageViews[i].update(time);
+    for (let i = 0; i < propulsionViews.length; i++) propulsionViews[i].update(time);
     // A hangar return keeps its own clock for the trails.
     const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
-    for (const trail of this.shipTrails) trail.update(trailTime);
+    for (let i = 0; i < shipTrails.length; i++) shipTrails[i].update(trailTime);
 
     const pilot = this.pilot;
     if (pilot) {
@@ -681,31 +742,46 @@ export class EncounterPage {
       camera.up.copy(pose.up);
       camera.lookAt(pose.target);
     } else {
-      placer.place({
-        view: this.view,
-        subject: focus,
-        instant: this.instant,
-        dt,
-        scenarioOrigin: sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null,
-        living: () => (sim.ships as EncounterShip[]).filter((s) => s.hp > 0).map((s) => s.root.position),
-        hangar: city ? () => city.hangar.frame() : undefined,
-      });
+      // One request, written each frame; the living ships are gathered only when the view asks.
+      const request = this.cameraRequest;
+      request.view = this.view;
+      request.subject = focus;
+      request.instant = this.instant;
+      request.dt = dt;
+      request.scenarioOrigin = sim.scenario ? (sim.scenario as unknown as { origin?: Vector3 }).origin : null;
+      request.hangar = city ? this.hangarFrame : undefined;
+      placer.place(request);
       if (this.siege) placeSiegeCamera(this.siege, camera, this.controls);
     }
     this.instant = false;
 
-    setText(this.el('clock'), clockText(sim.time));
+    // Texts are built again only when what they show changes; the page is written only when its text differs.
+    const texts = this.hudTexts;
+    const second = clockSecond(sim.time);
+    if (second !== texts.second) {
+      texts.second = second;
+      texts.clock = clockText(second);
+    }
+    setText(this.el('clock'), texts.clock);
     const card: FocusCard = isCity(focus) ? cityCard(focus, this.modes.showcase) : shipCard(focus, sim);
     setText(this.el('focus-side'), card.side);
     setText(this.el('focus-name'), focus.name);
     const bar = this.el('focus-hp');
-    const width = `${Math.max(0, Math.min(100, card.hp))}%`;
-    if (bar.style.width !== width) bar.style.width = width;
+    if (!Object.is(card.hp, texts.barHp) || bar !== texts.bar) {
+      const width = `${Math.max(0, Math.min(100, card.hp))}%`;
+      if (bar.style.width !== width) bar.style.width = width;
+      texts.barHp = card.hp;
+      texts.bar = bar;
+    }
     setText(this.el('focus-state'), card.state);
     setText(this.el('focus-armament'), card.armament);
-    const [scoreA, scoreB] = scoreTexts(sim.ships);
-    setText(this.el('score-a'), scoreA);
-    setText(this.el('score-b'), scoreB);
+    const score = scoreKey(sim.ships);
+    if (score !== texts.scoreKey) {
+      texts.scoreKey = score;
+      [texts.scoreA, texts.scoreB] = scoreTexts(sim.ships);
+    }
+    setText(this.el('score-a'), texts.scoreA);
+    setText(this.el('score-b'), texts.scoreB);
     setText(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
     setHidden(this.el('city-damage'), !(this.modes.showcase && cityFollowed));
     city?.label(camera, owner.width, owner.height, cityFollowed);
@@ -734,17 +810,41 @@ export class EncounterPage {
     let shown = 0;
     for (const view of salvage.items.values()) if (view.visible) shown++;
     const link = this.el('salvage-link');
-    setText(link, shown > 0 ? `Recuperar restos · ${shown}` : 'Recuperación');
+    const texts = this.hudTexts;
+    if (shown !== texts.salvageShown) {
+      texts.salvageShown = shown;
+      texts.salvage = shown > 0 ? `Recuperar restos · ${shown}` : 'Recuperación';
+    }
+    setText(link, texts.salvage);
     const title = salvage.error ?? 'Pecios guardados en este navegador';
     if (link.title !== title) link.title = title;
   }
 
+  /** Positions of the living ships, for the wide view; the list is the page's own, rewritten on each call. */
+  private livingPositions(): Vector3[] {
+    const positions = this.living;
+    let count = 0;
+    const ships = (this.sim?.ships ?? []) as EncounterShip[];
+    for (let i = 0; i < ships.length; i++) if (ships[i].hp > 0) positions[count++] = ships[i].root.position;
+    positions.length = count;
+    return positions;
+  }
+
   private updateRoster(): void {
-    for (const { ship, button, percent, option } of this.rows) {
+    const rows = this.rows;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      const { ship, button, percent, option } = row;
       const reserve = ship.inReserve === true;
       if (button.classList.contains('dead') !== ship.hp <= 0) button.classList.toggle('dead', ship.hp <= 0);
       if (button.disabled !== reserve) button.disabled = reserve;
-      setText(percent, rosterPercent(ship));
+      if (!Object.is(ship.hp, row.hp) || ship.hpMax !== row.hpMax || reserve !== row.reserve) {
+        row.hp = ship.hp;
+        row.hpMax = ship.hpMax;
+        row.reserve = reserve;
+        row.text = rosterPercent(ship);
+      }
+      setText(percent, row.text);
       if (option && option.disabled !== reserve) option.disabled = reserve;
     }
   }
@@ -752,45 +852,66 @@ export class EncounterPage {
   private placeLabels(cityFollowed: boolean): void {
     const camera = this.camera as PerspectiveCamera;
     const owner = this.owner as GalaxyScene;
-    const anchor = new Vector3();
+    const anchor = this.labelAnchor;
     const hideAll = this.view === 'chase' || (this.modes.showcase && cityFollowed);
     // The stylesheet sizes or hides labels by the viewport and the page's classes: measure again when they change.
-    const viewport = `${owner.width}x${owner.height} ${this.doc.body.className}`;
-    if (viewport !== this.labelViewport) {
-      this.labelViewport = viewport;
+    const layout = this.labelLayout;
+    const classes = this.doc.body.className;
+    if (layout.width !== owner.width || layout.height !== owner.height || layout.classes !== classes) {
+      layout.width = owner.width;
+      layout.height = owner.height;
+      layout.classes = classes;
       this.labelSizes = new WeakMap();
     }
-    const placed: { element: HTMLElement; box: LabelBox; depth: number }[] = [];
-    for (const label of this.labels) {
-      const { ship, element } = label;
-      let place: { left: number; top: number } | null = null;
+    const placed = this.placedLabels;
+    let count = 0;
+    const labels = this.labels;
+    for (let i = 0; i < labels.length; i++) {
+      const label = labels[i];
+      const { ship, element, box } = label;
+      let onView = false;
       if (!hideAll && ship.root.visible && ship.hp > 0) {
         anchor.copy(ship.root.position);
         anchor.y += LABEL_RISE * ship.length;
         anchor.project(camera);
-        place = labelPlace(anchor, owner.width, owner.height);
+        onView = labelPlaceInto(anchor, owner.width, owner.height, box);
       }
-      if (!place) {
+      if (!onView) {
         setHidden(element, true);
         continue;
       }
-      const transform = `translate(${place.left.toFixed(1)}px, ${place.top.toFixed(1)}px) translate(-50%, -100%)`;
-      if (label.transform !== transform) {
-        element.style.transform = transform;
-        label.transform = transform;
+      const left = tenths(box.left);
+      const top = tenths(box.top);
+      if (left !== label.leftTenths || top !== label.topTenths) {
+        label.leftTenths = left;
+        label.topTenths = top;
+        const transform = `translate(${box.left.toFixed(1)}px, ${box.top.toFixed(1)}px) translate(-50%, -100%)`;
+        if (label.transform !== transform) {
+          element.style.transform = transform;
+          label.transform = transform;
+        }
       }
       // A label is measured shown; after that it is shown or hidden once a frame, when the others are placed.
       if (!this.labelSizes.has(element)) setHidden(element, false);
       const size = this.labelSize(element);
+      box.width = size.width;
+      box.height = size.height;
       // The focused ship's name is wanted most, then the nearer ships'.
-      const depth = ship === this.focus ? -Infinity : anchor.z;
-      placed.push({ element, box: { ...place, ...size }, depth });
+      label.depth = ship === this.focus ? Number.NEGATIVE_INFINITY : anchor.z;
+      // Kept in order as they come (a stable insertion), the nearest first.
+      let at = count++;
+      while (at > 0 && placed[at - 1].depth > label.depth) {
+        placed[at] = placed[at - 1];
+        at--;
+      }
+      placed[at] = label;
     }
-    placed.sort((a, b) => a.depth - b.depth);
-    const shown = labelsApart(placed.map((p) => p.box));
-    placed.forEach((p, i) => {
-      setHidden(p.element, !shown[i]);
-    });
+    // Entries past `count` are last frames' and never read.
+    const boxes = this.placedBoxes;
+    for (let i = 0; i < count; i++) boxes[i] = placed[i].box;
+    const shown = this.labelsShown;
+    labelsApartInto(boxes, count, shown);
+    for (let i = 0; i < count; i++) setHidden(placed[i].element, !shown[i]);
   }
 
   /** A label's size, measured once for the current layout (its name never changes). */

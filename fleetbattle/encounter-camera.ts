@@ -42,6 +42,14 @@ export interface CameraRequest {
 const CHASE_EASE = 3;
 const WIDE_EASE = 2;
 const BOW = new Vector3(0, 0, -1);
+const HANGAR_RISE = new Vector3(0, 5, 0);
+// Scratch values of one placement, never kept past it.
+const offsetScratch = new Vector3();
+const goalScratch = new Vector3();
+const lookScratch = new Vector3();
+const centreScratch = new Vector3();
+const sizeScratch = new Vector3();
+const boxScratch = new Box3();
 
 export class EncounterCamera {
   readonly camera: PerspectiveCamera;
@@ -86,9 +94,13 @@ export class EncounterCamera {
     camera.up.set(0, 1, 0);
     switch (request.view) {
       case 'chase': {
-        const offset = new Vector3(0.35, 0.55, portrait ? 2.7 : 1.8).multiplyScalar(L).applyQuaternion(root.quaternion);
-        const goal = root.position.clone().add(offset);
-        const look = root.position.clone().addScaledVector(BOW.clone().applyQuaternion(root.quaternion), 0.35 * L);
+        const offset = offsetScratch
+          .set(0.35, 0.55, portrait ? 2.7 : 1.8)
+          .multiplyScalar(L)
+          .applyQuaternion(root.quaternion);
+        const goal = goalScratch.copy(root.position).add(offset);
+        const bow = lookScratch.copy(BOW).applyQuaternion(root.quaternion);
+        const look = bow.multiplyScalar(0.35 * L).add(root.position);
         camera.position.lerp(goal, instant ? 1 : 1 - Math.exp(-CHASE_EASE * dt));
         camera.lookAt(look);
         break;
@@ -98,34 +110,31 @@ export class EncounterCamera {
         if (!frame) break;
         const half = MathUtils.degToRad(camera.fov) / 2;
         const d = Math.max(48, 23 / (Math.tan(half) * camera.aspect));
-        camera.position
-          .copy(frame.target)
-          .addScaledVector(frame.front, d)
-          .add(new Vector3(0, 5, 0));
+        camera.position.copy(frame.target).addScaledVector(frame.front, d).add(HANGAR_RISE);
         camera.lookAt(frame.target);
         break;
       }
       case 'fixed':
         if (instant) {
-          camera.position.copy(root.position).add(new Vector3(1, 0.6, 1.5).multiplyScalar(Math.max(L, 18)));
+          camera.position.copy(root.position).add(offsetScratch.set(1, 0.6, 1.5).multiplyScalar(Math.max(L, 18)));
           camera.lookAt(root.position);
         }
         break;
       case 'wide':
         if (request.scenarioOrigin) {
           if (instant) {
-            const centre = request.scenarioOrigin.clone().add(new Vector3(0, 0, -115));
+            const centre = centreScratch.copy(request.scenarioOrigin).add(offsetScratch.set(0, 0, -115));
             const d = portrait ? 490 : 355;
-            camera.position.copy(centre).add(new Vector3((portrait ? 0.35 : 0.65) * d, 0.75 * d, d));
+            camera.position.copy(centre).add(offsetScratch.set((portrait ? 0.35 : 0.65) * d, 0.75 * d, d));
             camera.lookAt(centre);
           }
         } else {
-          const box = new Box3();
+          const box = boxScratch.makeEmpty();
           for (const p of request.living()) box.expandByPoint(p);
-          const centre = box.isEmpty() ? new Vector3() : box.getCenter(new Vector3());
-          const size = box.isEmpty() ? new Vector3() : box.getSize(new Vector3());
+          const centre = box.isEmpty() ? centreScratch.set(0, 0, 0) : box.getCenter(centreScratch);
+          const size = box.isEmpty() ? sizeScratch.set(0, 0, 0) : box.getSize(sizeScratch);
           const d = Math.max(size.x / camera.aspect, size.z) * 0.8 + 35;
-          const goal = centre.clone().add(new Vector3(0.35 * d, 0.55 * d, d));
+          const goal = goalScratch.copy(centre).add(offsetScratch.set(0.35 * d, 0.55 * d, d));
           camera.position.lerp(goal, instant ? 1 : 1 - Math.exp(-WIDE_EASE * dt));
           camera.lookAt(centre);
         }
@@ -135,9 +144,9 @@ export class EncounterCamera {
         if (instant) {
           const k = subject.preview ? (portrait ? 1.65 : 1.15) : 1;
           controls.target.copy(root.position);
-          camera.position.copy(root.position).add(new Vector3(1, 0.7, 1.5).multiplyScalar(L * k));
+          camera.position.copy(root.position).add(offsetScratch.set(1, 0.7, 1.5).multiplyScalar(L * k));
         } else {
-          const moved = root.position.clone().sub(controls.target);
+          const moved = offsetScratch.copy(root.position).sub(controls.target);
           camera.position.add(moved);
           controls.target.copy(root.position);
         }

@@ -21,7 +21,7 @@ import {
 import { CabinDebris } from './encounter-cabin-debris';
 import { attached } from './encounter-damage';
 import { ImpactBurst, tagEffect } from './encounter-effects';
-import { BreachFire, lineFragment } from './encounter-interiors';
+import { BreachFire, lineFragment, plainIndex } from './encounter-interiors';
 import type { EncounterShip } from './types';
 
 export const DESTRUCTION_LIFE = 12;
@@ -61,7 +61,8 @@ function lookKey(material: Look): string {
 interface Bucket {
   cell: number;
   material: Material;
-  vertices: Map<string, number>;
+  /** Bucket vertex of each source vertex, by mesh number and vertex index (see `vertexKey`). */
+  vertices: Map<number, number>;
   positions: number[];
   normals: number[];
   uvs: number[];
@@ -72,6 +73,10 @@ interface Fracture {
   pieces: Group[];
   materials: Material[];
 }
+
+/** One number per vertex of a break-up: meshes hold far fewer than 2^32 vertices. */
+const vertexKey = (meshNumber: number, id: number): number => meshNumber * 4294967296 + id;
+const CELLS = GRID[0] * GRID[1] * GRID[2];
 
 /** Cuts the ship's attached hull into at most 24 chunks around `center` (world); private to the break-up. */
 function fracture(ship: EncounterShip, center: Vector3): Fracture {
@@ -104,12 +109,16 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
     }
     return copy;
   };
-  const buckets = new Map<string, Bucket>();
+  // Buckets by cell and material copy, in the order they are first met.
+  const buckets = new Map<number, Bucket>();
   const cells: number[] = [];
+  const cellSeen = new Uint8Array(CELLS);
   const p = new Vector3();
   const n = new Vector3();
   const centroid = new Vector3();
   const corner = [new Vector3(), new Vector3(), new Vector3()];
+  const ids = [0, 0, 0];
+  let world = new Float64Array(0);
   meshes.forEach((mesh, meshNumber) => {
     const geometry = mesh.geometry;
     const position = geometry.getAttribute('position');
@@ -119,39 +128,55 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
     const index = geometry.index;
     mesh.updateWorldMatrix(true, false);
     const normalMatrix = new Matrix3().getNormalMatrix(mesh.matrixWorld);
+    // Each vertex in world once, however many triangles share it.
+    if (world.length < position.count * 3) world = new Float64Array(position.count * 3);
+    for (let v = 0; v < position.count; v++) {
+      p.fromBufferAttribute(position, v).applyMatrix4(mesh.matrixWorld);
+      world[3 * v] = p.x;
+      world[3 * v + 1] = p.y;
+      world[3 * v + 2] = p.z;
+    }
+    const corners = index ? plainIndex(index) : null;
     const total = index ? index.count : position.count;
     const groups = geometry.groups.length > 0 ? geometry.groups : [{ start: 0, count: total, materialIndex: 0 }];
     for (const group of groups) {
       const source = Array.isArray(mesh.material) ? mesh.material[group.materialIndex ?? 0] : mesh.material;
       if (!source || (source.transparent && source.opacity < 0.5)) continue;
       const material = chunkMaterial(source);
+      const materialNumber = materials.indexOf(material);
       const end = Math.min(total, group.start + group.count);
       for (let t = group.start; t + 3 <= end; t += 3) {
-        const ids = [0, 1, 2].map((k) => (index ? index.getX(t + k) : t + k));
         centroid.set(0, 0, 0);
-        ids.forEach((id, k) => {
-          corner[k].fromBufferAttribute(position, id).applyMatrix4(mesh.matrixWorld);
+        for (let k = 0; k < 3; k++) {
+          const id = corners ? corners[t + k] : index ? index.getX(t + k) : t + k;
+          ids[k] = id;
+          corner[k].set(world[3 * id], world[3 * id + 1], world[3 * id + 2]);
           centroid.add(corner[k]);
-        });
+        }
         centroid.divideScalar(3).sub(bounds.min);
         let cell = 0;
-        AXES.forEach((axis, k) => {
+        for (let k = 0; k < 3; k++) {
+          const axis = AXES[k];
           const slot = Math.floor((centroid[axis] / Math.max(0.0001, extent[axis])) * GRID[k]);
           cell = cell * GRID[k] + MathUtils.clamp(slot, 0, GRID[k] - 1);
-        });
-        if (!cells.includes(cell)) cells.push(cell);
-        const key = `${cell}|${materials.indexOf(material)}`;
+        }
+        if (!cellSeen[cell]) {
+          cellSeen[cell] = 1;
+          cells.push(cell);
+        }
+        const key = cell + CELLS * materialNumber;
         let bucket = buckets.get(key);
         if (!bucket) {
           bucket = { cell, material, vertices: new Map(), positions: [], normals: [], uvs: [], indices: [] };
           buckets.set(key, bucket);
         }
-        ids.forEach((id, k) => {
-          const vertexKey = `${meshNumber}:${id}`;
-          let at = bucket.vertices.get(vertexKey);
+        for (let k = 0; k < 3; k++) {
+          const id = ids[k];
+          const vertex = vertexKey(meshNumber, id);
+          let at = bucket.vertices.get(vertex);
           if (at === undefined) {
             at = bucket.vertices.size;
-            bucket.vertices.set(vertexKey, at);
+            bucket.vertices.set(vertex, at);
             p.copy(corner[k]).sub(center);
             bucket.positions.push(p.x, p.y, p.z);
             if (normal) n.fromBufferAttribute(normal, id).applyMatrix3(normalMatrix).normalize();
@@ -161,7 +186,7 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
             else bucket.uvs.push(0, 0);
           }
           bucket.indices.push(at);
-        });
+        }
       }
     }
   });

@@ -207,12 +207,24 @@ export function smallShipCourse(ship: EncounterShip, course: Vector3): Vector3 {
 export function takeTrailSample(ship: EncounterShip, t: number): void {
   if (t < ship.trailSampleAt) return;
   ship.trailSampleAt = t + TRAIL_INTERVAL;
-  const anchor = ship.trailAnchor ? ship.trailAnchor.clone() : new Vector3(0, 0, ship.length / 2);
-  const sample: TrailSample = { p: ship.root.localToWorld(anchor), time: t };
-  if (ship.enginePorts.length > 0)
-    sample.ports = ship.enginePorts.map((port) => ship.root.localToWorld(port.p.clone()));
-  ship.trailHistory.push(sample);
-  while (ship.trailHistory.length > TRAIL_SAMPLES) ship.trailHistory.shift();
+  const history = ship.trailHistory;
+  // A full history's oldest sample leaves it and is written again as the newest.
+  let sample: TrailSample | undefined;
+  while (history.length >= TRAIL_SAMPLES) sample = history.shift();
+  sample ??= { p: new Vector3(), time: t };
+  sample.time = t;
+  const anchor = ship.trailAnchor ? sample.p.copy(ship.trailAnchor) : sample.p.set(0, 0, ship.length / 2);
+  ship.root.localToWorld(anchor);
+  const sockets = ship.enginePorts;
+  if (sockets.length > 0) {
+    const ports = sample.ports ?? [];
+    for (let k = 0; k < sockets.length; k++) {
+      ports[k] = ship.root.localToWorld((ports[k] ?? new Vector3()).copy(sockets[k].p));
+    }
+    ports.length = sockets.length;
+    sample.ports = ports;
+  } else if (sample.ports) sample.ports = undefined;
+  history.push(sample);
 }
 
 function clampLength(vector: Vector3, max: number): void {

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFleet, standInCity } from './battle-fixtures';
+import { boxShip, defaultFleet, standInCity } from './battle-fixtures';
 import {
   type CityView,
   cityCard,
+  clockSecond,
   clockText,
   hintText,
   labelPlace,
   labelsApart,
+  labelsApartInto,
   rosterPercent,
+  scoreKey,
   scoreTexts,
   shipCard,
   statusLine,
@@ -179,5 +182,42 @@ describe('labelsApart', () => {
     ['a hidden one does not hide a later one', [box(100, 100), box(140, 100), box(180, 100)], [true, false, true]],
   ])('%s', (_, boxes, shown) => {
     expect(labelsApart(boxes)).toEqual(shown);
+    // The frame's form reads only the first boxes given and writes over what the list held before.
+    const written = [false, false, false, false, false, false];
+    labelsApartInto([...boxes, box(100, 100), box(400, 400)], boxes.length, written);
+    expect(written.slice(0, boxes.length)).toEqual(shown);
+  });
+});
+
+describe('scoreKey and clockSecond', () => {
+  it('change exactly when the score or the clock text does', () => {
+    const ships = Array.from({ length: 6 }, (_, k) => boxShip({ id: `s${k}`, type: 'corvette', team: k < 3 ? 0 : 1 }));
+    const seen = new Map<number, string>();
+    const check = () => {
+      const text = scoreTexts(ships).join(' ');
+      const key = scoreKey(ships);
+      expect(seen.get(key) ?? text).toBe(text);
+      seen.set(key, text);
+    };
+    check();
+    for (const change of [
+      () => (ships[0].hp = 0),
+      () => (ships[1].inReserve = true),
+      () => (ships[4].hp = 0),
+      () => (ships[1].hp = 0),
+      () => (ships[0].hp = 5),
+    ]) {
+      change();
+      check();
+    }
+    expect(new Set(seen.values()).size).toBe(seen.size);
+    for (const [seconds, second] of [
+      [-3, 0],
+      [59.9999999, 60],
+      [61.5, 61],
+    ]) {
+      expect(clockSecond(seconds)).toBe(second);
+      expect(clockText(second)).toBe(clockText(seconds));
+    }
   });
 });

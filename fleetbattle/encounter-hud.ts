@@ -28,8 +28,13 @@ const LABEL_Y = 0.8;
 
 /** "MM:SS" of a time in seconds; minutes grow past two digits. */
 export function clockText(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds + CLOCK_SLACK));
+  const s = clockSecond(seconds);
   return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** The whole second the clock shows for a time in seconds: equal seconds give equal clock texts. */
+export function clockSecond(seconds: number): number {
+  return Math.max(0, Math.floor(seconds + CLOCK_SLACK));
 }
 
 const percent = (hp: number, max: number): number => (max > 0 ? (100 * hp) / max : 0);
@@ -43,7 +48,8 @@ export function shipCard(ship: EncounterShip, sim: EncounterState): FocusCard {
     const rest = ship.target ? ship.target.name : sim.scenario?.phase === 'arrival' ? 'Formación' : 'Buscando contacto';
     state = lead + rest;
   }
-  const enabled = ship.weapons.filter((w) => !w.disabled).length;
+  let enabled = 0;
+  for (let i = 0; i < ship.weapons.length; i++) if (!ship.weapons[i].disabled) enabled++;
   let armament = `${enabled}/${ship.weapons.length} cañones · ${DAMAGE_LABELS[ship.damageStage] ?? DAMAGE_LABELS[0]}`;
   if (ship.missiles.length > 0) armament += ` · Misiles ${ship.ammo}/${ship.missiles.length}`;
   return {
@@ -82,6 +88,25 @@ export function scoreTexts(ships: readonly EncounterShip[]): [string, string] {
   ];
 }
 
+/** The four counts the score texts are made of, in one number: equal keys give equal texts (below 4096 ships). */
+export function scoreKey(ships: readonly EncounterShip[]): number {
+  let escortsAlive = 0;
+  let escortsInPlay = 0;
+  let raidersAlive = 0;
+  let raiders = 0;
+  for (let i = 0; i < ships.length; i++) {
+    const ship = ships[i];
+    if (ship.team === 0) {
+      if (ship.hp > 0) escortsAlive++;
+      if (!ship.inReserve) escortsInPlay++;
+    } else if (ship.team === 1) {
+      raiders++;
+      if (ship.hp > 0) raidersAlive++;
+    }
+  }
+  return ((escortsAlive * 4096 + escortsInPlay) * 4096 + raidersAlive) * 4096 + raiders;
+}
+
 /** The status line, first rule that applies. */
 export function statusLine(sim: EncounterState, focus: EncounterShip | null): string {
   const city = sim.protectedHull;
@@ -95,7 +120,9 @@ export function statusLine(sim: EncounterState, focus: EncounterShip | null): st
   const scenario = sim.scenario;
   if (scenario?.phase === 'arrival') return 'Escolta en formación · La flota azul se aproxima';
   if (scenario?.phase === 'combat' && city) {
-    const attackers = sim.ships.filter((s) => s.hp > 0 && s.target === city).length;
+    let attackers = 0;
+    const ships = sim.ships;
+    for (let i = 0; i < ships.length; i++) if (ships[i].hp > 0 && ships[i].target === city) attackers++;
     return `Nodriza ${Math.ceil(percent(city.hp, city.hpMax))}% · ${attackers} atacantes`;
   }
   return '';
@@ -129,18 +156,34 @@ const LABEL_GAP = 2;
  * already shown is left out, so crowded ships never stack their names into an unreadable pile.
  */
 export function labelsApart(boxes: readonly LabelBox[]): boolean[] {
-  const kept: LabelBox[] = [];
-  return boxes.map((box) => {
-    const clear = kept.every(
-      (other) =>
+  const shown: boolean[] = [];
+  labelsApartInto(boxes, boxes.length, shown);
+  return shown;
+}
+
+// The boxes already shown, for `labelsApartInto`; only the first entries of a call are read.
+const keptBoxes: LabelBox[] = [];
+
+/** `labelsApart` over the first `count` boxes, written into the first `count` of `shown`: no arrays made. */
+export function labelsApartInto(boxes: readonly LabelBox[], count: number, shown: boolean[]): void {
+  let kept = 0;
+  for (let i = 0; i < count; i++) {
+    const box = boxes[i];
+    let clear = true;
+    for (let k = 0; k < kept && clear; k++) {
+      const other = keptBoxes[k];
+      clear =
         Math.abs(box.left - other.left) * 2 >= box.width + other.width + 2 * LABEL_GAP ||
         box.top <= other.top - other.height - LABEL_GAP ||
-        other.top <= box.top - box.height - LABEL_GAP,
-    );
-    if (clear) kept.push(box);
-    return clear;
-  });
+        other.top <= box.top - box.height - LABEL_GAP;
+    }
+    if (clear) keptBoxes[kept++] = box;
+    shown[i] = clear;
+  }
+  keptBoxes.fill(NO_BOX, 0, kept);
 }
+
+const NO_BOX: LabelBox = { left: 0, top: 0, width: 0, height: 0 };
 
 /** Pixel place of a label anchored at normalised device coordinates, or null when it is off the view. */
 export function labelPlace(
@@ -148,6 +191,19 @@ export function labelPlace(
   width: number,
   height: number,
 ): { left: number; top: number } | null {
-  if (ndc.z > 1 || Math.abs(ndc.x) > LABEL_X || Math.abs(ndc.y) > LABEL_Y) return null;
-  return { left: (ndc.x * 0.5 + 0.5) * width, top: (-ndc.y * 0.5 + 0.5) * height };
+  const place = { left: 0, top: 0 };
+  return labelPlaceInto(ndc, width, height, place) ? place : null;
+}
+
+/** `labelPlace` written into `place`; false (and `place` untouched) when the label is off the view. */
+export function labelPlaceInto(
+  ndc: { x: number; y: number; z: number },
+  width: number,
+  height: number,
+  place: { left: number; top: number },
+): boolean {
+  if (ndc.z > 1 || Math.abs(ndc.x) > LABEL_X || Math.abs(ndc.y) > LABEL_Y) return false;
+  place.left = (ndc.x * 0.5 + 0.5) * width;
+  place.top = (-ndc.y * 0.5 + 0.5) * height;
+  return true;
 }

@@ -4,6 +4,7 @@
 import {
   Box3,
   BoxGeometry,
+  type BufferAttribute,
   type BufferGeometry,
   CatmullRomCurve3,
   CylinderGeometry,
@@ -62,7 +63,9 @@ export class BreachFire extends Group {
   update(time: number, strength = 1): void {
     this.visible = strength > 0.01;
     if (!this.visible) return;
-    this.particles.forEach((sprite, i) => {
+    const particles = this.particles;
+    for (let i = 0; i < particles.length; i++) {
+      const sprite = particles[i];
       const phase = firePhase(time, i);
       const life = Math.sin(Math.PI * phase);
       const a = 2.399 * i;
@@ -70,7 +73,7 @@ export class BreachFire extends Group {
       sprite.scale.setScalar((0.2 + 0.5 * phase) * strength);
       sprite.material.opacity = Math.min(0.95, life * (1 - phase) * 1.8 * strength);
       sprite.material.color.setRGB(1, 0.18 + 0.65 * (1 - phase), 0.025 + 0.4 * (1 - phase) ** 3);
-    });
+    }
   }
 
   override dispose(): void {
@@ -191,18 +194,20 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
     const extent = (geometry.boundingBox ?? new Box3()).getSize(new Vector3());
     const wall = Math.min(thickness, Math.max(thickness * 0.08, Math.min(extent.x, extent.y, extent.z) * 0.03));
     const base = positions.length / 3;
-    const welds = new Map<string, number>();
+    const welds = new WeldTable();
     const weldOf: number[] = [];
     const weldNormals: Vector3[] = [];
     const p = new Vector3();
     const n = new Vector3();
     for (let v = 0; v < position.count; v++) {
       p.fromBufferAttribute(position, v);
-      const key = `${Math.round(p.x * WELD)},${Math.round(p.y * WELD)},${Math.round(p.z * WELD)}`;
-      let weld = welds.get(key);
+      const x = Math.round(p.x * WELD);
+      const y = Math.round(p.y * WELD);
+      const z = Math.round(p.z * WELD);
+      let weld = welds.get(x, y, z);
       if (weld === undefined) {
         weld = weldNormals.length;
-        welds.set(key, weld);
+        welds.set(x, y, z, weld);
         weldNormals.push(new Vector3());
       }
       weldOf.push(weld);
@@ -213,25 +218,39 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
       p.fromBufferAttribute(position, v).addScaledVector(weldNormals[weldOf[v]], -wall);
       positions.push(p.x, p.y, p.z);
     }
-    const edges = new Map<string, { uses: number; u: number; v: number }>();
+    // Edges by their two welds, in the order first met: how often each is used and its first two corners.
+    const weldCount = weldNormals.length;
+    const edges = new Map<number, number>();
+    const uses: number[] = [];
+    const from: number[] = [];
+    const to: number[] = [];
     const countEdge = (u: number, v: number): void => {
-      const [lo, hi] = weldOf[u] < weldOf[v] ? [weldOf[u], weldOf[v]] : [weldOf[v], weldOf[u]];
-      const key = `${lo},${hi}`;
+      const a = weldOf[u];
+      const b = weldOf[v];
+      const key = a < b ? a * weldCount + b : b * weldCount + a;
       const edge = edges.get(key);
-      if (edge) edge.uses += 1;
-      else edges.set(key, { uses: 1, u, v });
+      if (edge !== undefined) uses[edge] += 1;
+      else {
+        edges.set(key, uses.length);
+        uses.push(1);
+        from.push(u);
+        to.push(v);
+      }
     };
+    const corners = plainIndex(index);
     for (let t = 0; t + 2 < index.count; t += 3) {
-      const a = index.getX(t);
-      const b = index.getX(t + 1);
-      const c = index.getX(t + 2);
+      const a = corners ? corners[t] : index.getX(t);
+      const b = corners ? corners[t + 1] : index.getX(t + 1);
+      const c = corners ? corners[t + 2] : index.getX(t + 2);
       indices.push(base + c, base + b, base + a);
       countEdge(a, b);
       countEdge(b, c);
       countEdge(c, a);
     }
-    for (const { uses, u, v } of edges.values()) {
-      if (uses !== 1) continue;
+    for (let edge = 0; edge < uses.length; edge++) {
+      if (uses[edge] !== 1) continue;
+      const u = from[edge];
+      const v = to[edge];
       const j = positions.length / 3;
       p.fromBufferAttribute(position, u);
       positions.push(p.x, p.y, p.z);
@@ -278,6 +297,73 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
     normal: sample.normal.clone(),
   };
 }
+
+/** An index's own numbers when reading them straight gives what `getX` gives, else null. */
+export function plainIndex(index: BufferAttribute): ArrayLike<number> | null {
+  return index.itemSize === 1 && !index.normalized ? index.array : null;
+}
+
+/**
+ * Welded vertices by their rounded coordinates, in an open-addressed table of whole-number keys; coordinates
+ * beyond 32 bits fall back to a text key. The same welds as one text key for all would give.
+ */
+class WeldTable {
+  private keys = new Int32Array(3 * 64);
+  private welds = new Int32Array(64).fill(-1);
+  private size = 0;
+  private readonly far = new Map<string, number>();
+
+  get(x: number, y: number, z: number): number | undefined {
+    if (!fits(x, y, z)) return this.far.get(`${x},${y},${z}`);
+    const slot = this.slot(x, y, z);
+    return this.welds[slot] < 0 ? undefined : this.welds[slot];
+  }
+
+  /** Adds a weld for coordinates not in the table yet. */
+  set(x: number, y: number, z: number, weld: number): void {
+    if (!fits(x, y, z)) {
+      this.far.set(`${x},${y},${z}`, weld);
+      return;
+    }
+    if (2 * (this.size + 1) > this.welds.length) this.grow();
+    this.put(x, y, z, weld);
+  }
+
+  /** The slot holding these coordinates, or the empty slot where they would go. */
+  private slot(x: number, y: number, z: number): number {
+    const mask = this.welds.length - 1;
+    let at = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) & mask;
+    const keys = this.keys;
+    while (this.welds[at] >= 0 && !(keys[3 * at] === x && keys[3 * at + 1] === y && keys[3 * at + 2] === z)) {
+      at = (at + 1) & mask;
+    }
+    return at;
+  }
+
+  private put(x: number, y: number, z: number, weld: number): void {
+    const at = this.slot(x, y, z);
+    this.keys[3 * at] = x;
+    this.keys[3 * at + 1] = y;
+    this.keys[3 * at + 2] = z;
+    this.welds[at] = weld;
+    this.size++;
+  }
+
+  private grow(): void {
+    const keys = this.keys;
+    const welds = this.welds;
+    this.keys = new Int32Array(keys.length * 2);
+    this.welds = new Int32Array(welds.length * 2).fill(-1);
+    this.size = 0;
+    for (let i = 0; i < welds.length; i++) {
+      if (welds[i] >= 0) this.put(keys[3 * i], keys[3 * i + 1], keys[3 * i + 2], welds[i]);
+    }
+  }
+}
+
+const INT32 = 2 ** 31;
+const fits = (x: number, y: number, z: number): boolean =>
+  Math.abs(x) < INT32 && Math.abs(y) < INT32 && Math.abs(z) < INT32;
 
 /** Five boxes and three pipes of the given unit size, two instanced meshes over the shared shapes. */
 function machineryGroup(unit: number, material: Material): Group {

@@ -455,25 +455,26 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
   const yawRest = yaw.quaternion.clone();
   const pitchRest = pitch.quaternion.clone();
   const turn = new Quaternion();
-  // Each pivot's rotation for the angle it was last posed at, worked out again only when the angle changes.
+  // Each pivot's rotation for the angle it was last posed at, worked out again only when the angle changes. The
+  // angles sit in a typed array, NaN until first posed: a number kept in the closure would be boxed on each store.
   const yawPosed = new Quaternion();
   const pitchPosed = new Quaternion();
-  let yawAt: number | null = null;
-  let pitchAt: number | null = null;
+  const posedAt = new Float64Array([Number.NaN, Number.NaN]);
   const pivot: TurretPivot = {
     mount: yaw,
+    pitch,
     values: [0, 0],
     limits,
     apply() {
       const yawDegrees = pivot.values[0];
       const pitchDegrees = pivot.values[1];
-      if (yawAt === null || !Object.is(yawAt, yawDegrees)) {
+      if (!Object.is(posedAt[0], yawDegrees)) {
         yawPosed.copy(yawRest).multiply(turn.setFromAxisAngle(UP, MathUtils.degToRad(yawDegrees)));
-        yawAt = yawDegrees;
+        posedAt[0] = yawDegrees;
       }
-      if (pitchAt === null || !Object.is(pitchAt, pitchDegrees)) {
+      if (!Object.is(posedAt[1], pitchDegrees)) {
         pitchPosed.copy(pitchRest).multiply(turn.setFromAxisAngle(ACROSS, MathUtils.degToRad(pitchDegrees)));
-        pitchAt = pitchDegrees;
+        posedAt[1] = pitchDegrees;
       }
       // Posed aside and copied once, so each node syncs its Euler angles once.
       yaw.quaternion.copy(yawPosed);
@@ -489,13 +490,14 @@ function refinedPivot(turrets: OriginalTurretController, id: string): TurretPivo
   if (!rig) throw new Error(`Unknown turret: ${id}`);
   const pivot: TurretPivot = {
     mount: rig.yaw,
+    pitch: rig.pitch,
     values: [0, 0],
     limits: [
       [rig.yawLimits[0], rig.yawLimits[1]],
       [rig.pitchLimits[0], rig.pitchLimits[1]],
     ],
     apply() {
-      turrets.setAim(id, pivot.values[0], pivot.values[1]);
+      turrets.aim(id, pivot.values[0], pivot.values[1]);
     },
   };
   return pivot;

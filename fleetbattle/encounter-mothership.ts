@@ -361,11 +361,15 @@ function applyCourse(ship: CityHull, n: number, t: number, k: number): void {
   root.position.set(2 * (1 - Math.cos(WEAVE * n)), START.y, START.z - COURSE_SPEED * n);
   root.rotation.set(0, -Math.atan2(WEAVE_SPEED * Math.sin(WEAVE * n), COURSE_SPEED), 0);
   ship.velocity.set(WEAVE_SPEED * Math.sin(WEAVE * n), 0, -COURSE_SPEED).multiplyScalar(k);
-  ship.flightControl = {
+  const control = ship.flightControl ?? {
     linear: new Vector3(),
-    angular: new Vector3(0, -0.0039 * Math.cos(WEAVE * t), 0),
-    angularAcceleration: new Vector3(0, 0.000098 * Math.sin(WEAVE * t), 0),
+    angular: new Vector3(),
+    angularAcceleration: new Vector3(),
   };
+  control.linear.set(0, 0, 0);
+  control.angular.set(0, -0.0039 * Math.cos(WEAVE * t), 0);
+  control.angularAcceleration.set(0, 0.000098 * Math.sin(WEAVE * t), 0);
+  ship.flightControl = control;
 }
 
 /** The idle watch: rest-yaw-0 mounts follow a raider each, the others sweep. */
@@ -412,7 +416,12 @@ function sampleTrail(ship: CityHull, time: number, reset: boolean): void {
     // The city's trail is drawn from its ports alone; the root stands in for the single point.
     history.push({ time, p: ship.root.position.clone(), ports });
   }
-  ship.trailHistory = history.filter((sample) => time - sample.time <= TRAIL_KEEP).slice(-TRAIL_SAMPLES);
+  // Kept in place, every tick: the samples of the last few seconds, at most the newest `TRAIL_SAMPLES`.
+  let kept = 0;
+  for (let i = 0; i < history.length; i++) if (time - history[i].time <= TRAIL_KEEP) history[kept++] = history[i];
+  const skip = Math.max(0, kept - TRAIL_SAMPLES);
+  if (skip > 0) history.copyWithin(0, skip, kept);
+  history.length = kept - skip;
 }
 
 function cityMount(yaw: Object3D): CityMount {

@@ -80,7 +80,7 @@ describe('recordFlightControl', () => {
     expectVector(ship.flightControl!.angular, [0, 0, 0]);
   });
 
-  it('takes the short way round; the first record accelerates from rest, the next from the last rate', () => {
+  it('takes the short way round; the first record accelerates from rest, the next from the last rate in the same record', () => {
     const ship = flyer();
     const dt = 0.25;
     ship.root.quaternion.copy(about([0, 1, 0], 300));
@@ -92,7 +92,7 @@ describe('recordFlightControl', () => {
     ship.root.quaternion.multiply(about([0, 1, 0], -30));
     const first = ship.flightControl;
     recordFlightControl(ship, new Vector3(), before, dt);
-    expect(ship.flightControl).not.toBe(first);
+    expect(ship.flightControl).toBe(first);
     expectVector(ship.flightControl!.angularAcceleration, [0, (rate / 2 - rate) / dt, 0]);
   });
 });

@@ -37,10 +37,17 @@ const SEAT_START = 4;
 const SEAT_REACH = 6;
 const NO_SEATING_TYPE = 'nave1d';
 const ROTATION_EPSILON = 1e-7;
-// Scratch rotations of the flight-control record, and the turn rate of a ship without one yet.
+// Scratch values of the flight-control record, of a thruster's power and of the jets' pose, the turn rate
+// of a ship without a record yet and the velocity of one without a velocity.
 const recordInverse = new Quaternion();
 const recordStep = new Quaternion();
+const recordAngular = new Vector3();
+const thrusterForce = new Vector3();
+const thrusterTorque = new Vector3();
+const localVelocity = new Vector3();
+const inverseTurn = new Quaternion();
 const NO_TURN = new Vector3();
+const AT_REST = new Vector3();
 const THRUSTER_HEIGHT = 0.32;
 const THRUSTER_STATION = 0.28;
 const THRUSTER_RADIUS = 0.009;
@@ -161,8 +168,9 @@ function seatedLip(meshes: readonly Mesh[], centre: Vector3, radius: number): nu
 }
 
 /**
- * Replaces the ship's `flightControl` from its velocity and orientation before the step (copies taken by the
- * caller) and its current ones. `dt` is above 0; callers skip zero steps.
+ * Writes the ship's `flightControl` from its velocity and orientation before the step (copies taken by the
+ * caller) and its current ones: the ship's record is updated in place, one is made on the first step. `dt` is
+ * above 0; callers skip zero steps.
  */
 export function recordFlightControl(
   ship: FlightControlled,
@@ -171,11 +179,11 @@ export function recordFlightControl(
   dt: number,
 ): void {
   const current = ship.root.quaternion;
-  const linear = ship.velocity
-    .clone()
-    .sub(beforeVelocity)
-    .divideScalar(dt)
-    .applyQuaternion(recordInverse.copy(current).invert());
+  const record = ship.flightControl ?? {
+    linear: new Vector3(),
+    angular: new Vector3(),
+    angularAcceleration: new Vector3(),
+  };
   const step = recordStep.copy(beforeQuaternion).invert().multiply(current).normalize();
   // A quaternion and its negation turn alike; the one with w ≥ 0 is the shorter way round.
   if (step.w < 0) step.set(-step.x, -step.y, -step.z, -step.w);
@@ -183,10 +191,19 @@ export function recordFlightControl(
   const angle = 2 * Math.acos(w);
   const sine = Math.sqrt(Math.max(0, 1 - w * w));
   const angular =
-    sine > ROTATION_EPSILON ? new Vector3(step.x, step.y, step.z).multiplyScalar(angle / (sine * dt)) : new Vector3();
-  const previous = ship.flightControl?.angular ?? NO_TURN;
-  const angularAcceleration = angular.clone().sub(previous).divideScalar(dt);
-  ship.flightControl = { linear, angular, angularAcceleration };
+    sine > ROTATION_EPSILON
+      ? recordAngular.set(step.x, step.y, step.z).multiplyScalar(angle / (sine * dt))
+      : recordAngular.set(0, 0, 0);
+  // The last rate is read before the record's own vector takes the new one.
+  const previous = ship.flightControl ? record.angular : NO_TURN;
+  record.angularAcceleration.copy(angular).sub(previous).divideScalar(dt);
+  record.angular.copy(angular);
+  record.linear
+    .copy(ship.velocity)
+    .sub(beforeVelocity)
+    .divideScalar(dt)
+    .applyQuaternion(recordInverse.copy(current).invert());
+  ship.flightControl = record;
 }
 
 /** The power, 0 to 1, of one thruster for a flight-control record (0 without a record). */
@@ -196,9 +213,9 @@ export function maneuverPower(
   ship: Pick<PropelledShip, 'center' | 'length' | 'acceleration' | 'turnRate' | 'big'>,
 ): number {
   if (!control) return 0;
-  const force = port.d.clone().negate();
-  const torque = port.p
-    .clone()
+  const force = thrusterForce.copy(port.d).negate();
+  const torque = thrusterTorque
+    .copy(port.p)
     .sub(ship.center)
     .cross(force)
     .divideScalar(Math.max(0.25 * ship.length, 0.1));
@@ -270,7 +287,8 @@ export class PropulsionView {
     const control = ship.flightControl ?? null;
     let mainPower = 0;
     if (!off) {
-      const local = (ship.velocity ?? new Vector3()).clone().applyQuaternion(ship.root.quaternion.clone().invert());
+      const velocity = ship.velocity ?? AT_REST;
+      const local = localVelocity.copy(velocity).applyQuaternion(inverseTurn.copy(ship.root.quaternion).invert());
       const thrust = control?.linear.z ?? 0;
       mainPower = MathUtils.clamp(
         MAIN_IDLE +
@@ -281,8 +299,11 @@ export class PropulsionView {
       );
     }
     const flicker = 0.94 + 0.06 * Math.sin(27 * time);
-    for (const jet of this.main) pose(jet, mainPower, MAIN_STRETCH, flicker);
-    for (const jet of this.rcs) pose(jet, off ? 0 : maneuverPower(jet.port, control, ship), THRUSTER_STRETCH, flicker);
+    const { main, rcs } = this;
+    for (let i = 0; i < main.length; i++) pose(main[i], mainPower, MAIN_STRETCH, flicker);
+    for (let i = 0; i < rcs.length; i++) {
+      pose(rcs[i], off ? 0 : maneuverPower(rcs[i].port, control, ship), THRUSTER_STRETCH, flicker);
+    }
   }
 
   /** Takes the jets off the ship and frees their own materials (shapes stay shared). */

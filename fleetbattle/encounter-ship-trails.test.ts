@@ -195,6 +195,30 @@ describe('ship trail', () => {
     }
   });
 
+  it('lays out as a fresh trail would when a full history writes its oldest sample again as its newest', () => {
+    // As the ships' own histories do: the sample that leaves is reused, also for whole histories not seen.
+    const subject = ship({ trailHistory: [] });
+    const trail = new ShipTrail(subject);
+    let time = 0;
+    for (let step = 0; step < 300; step++) {
+      const unseen = step % 50 === 49 ? 70 : 1;
+      for (let k = 0; k < unseen; k++) {
+        time += 0.08;
+        const history = subject.trailHistory ?? [];
+        const sample = history.length >= 64 ? (history.shift() as TrailSample) : { time, p: new Vector3() };
+        sample.time = time;
+        sample.p.set(Math.sin(time), 0, -time);
+        sample.ports = [sample.p.clone(), sample.p.clone().setX(sample.p.x + 2)];
+        history.push(sample);
+        subject.trailHistory = history;
+      }
+      trail.update(time);
+      const fresh = new ShipTrail({ ...subject, trailHistory: [...(subject.trailHistory ?? [])] });
+      fresh.update(time);
+      expect(picture(trail), `step ${step}`).toEqual(picture(fresh));
+    }
+  });
+
   it('keeps within capacity for a full history of 64 samples', () => {
     const times = Array.from({ length: 64 }, (_, k) => k * 0.08);
     const trail = new ShipTrail(ship({ trailHistory: history(times, 2) }));

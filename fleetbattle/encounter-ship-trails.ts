@@ -335,8 +335,14 @@ export class ShipTrail extends Object3D {
   private owned: Owned | null;
   /** Trail time the births are counted from, so that a long-running clock keeps its precision on the card. */
   private base = 0;
-  private laidOut: { length: number; first: TrailSample | undefined; last: TrailSample | undefined; engines: number } =
-    { length: -1, first: undefined, last: undefined, engines: -1 };
+  private readonly laidOut: {
+    length: number;
+    first: TrailSample | undefined;
+    last: TrailSample | undefined;
+    /** The last sample's time when laid out: a history may write a sample it let go of again as its newest. */
+    lastTime: number | undefined;
+    engines: number;
+  } = { length: -1, first: undefined, last: undefined, lastTime: undefined, engines: -1 };
   private written = 0;
   /** Room for the segments one layout adds. */
   private readonly fresh: Float32Array;
@@ -367,14 +373,20 @@ export class ShipTrail extends Object3D {
     let engines = this.ship.activeEngineCount ?? (sockets.length || 1);
     if (sockets.length > 0) engines = Math.min(engines, sockets.length);
     const seen = this.laidOut;
+    const last = samples[samples.length - 1];
     if (
       seen.length !== samples.length ||
       seen.first !== samples[0] ||
-      seen.last !== samples[samples.length - 1] ||
+      seen.last !== last ||
+      seen.lastTime !== last?.time ||
       seen.engines !== engines
     ) {
       this.layOut(owned, samples, sockets, engines, time);
-      this.laidOut = { length: samples.length, first: samples[0], last: samples[samples.length - 1], engines };
+      seen.length = samples.length;
+      seen.first = samples[0];
+      seen.last = last;
+      seen.lastTime = last?.time;
+      seen.engines = engines;
     }
     const clock = time - this.base;
     this.clock = clock;
@@ -414,7 +426,9 @@ export class ShipTrail extends Object3D {
   private layOut(owned: Owned, samples: TrailSample[], sockets: EngineSocket[], engines: number, time: number): void {
     const seen = this.laidOut;
     let from = -1;
-    if (seen.engines === engines && seen.last && time - this.base < REBASE) from = samples.lastIndexOf(seen.last);
+    if (seen.engines === engines && seen.last && seen.last.time === seen.lastTime && time - this.base < REBASE) {
+      from = samples.lastIndexOf(seen.last);
+    }
     const array = owned.draw.array;
     const origin = owned.start * STRIDE;
     const capacity = this.capacity;
@@ -450,7 +464,8 @@ export class ShipTrail extends Object3D {
     kept = Math.min(kept, capacity - added);
     if (added > 0) {
       array.copyWithin(origin + STRIDE * added, origin, origin + STRIDE * kept);
-      array.set(fresh.subarray(0, STRIDE * added), origin);
+      // Copied value by value: a view of the fresh segments would be made on every layout.
+      for (let i = 0, n = STRIDE * added; i < n; i++) array[origin + i] = fresh[i];
     }
     this.written = added + kept;
     if (this.written < before) owned.draw.collapse(owned.start, this.written, before);

@@ -27,7 +27,8 @@ export function findNode(model: Object3D, name: string): Object3D | undefined {
 
 /** One pivot's last turn from rest, kept so that an angle posed again is not worked out again. */
 interface HeldTurn {
-  degrees: number | null;
+  /** NaN until first posed (angles are finite); a plain number, so that storing it allocates nothing. */
+  degrees: number;
   posed: Quaternion;
 }
 
@@ -57,6 +58,15 @@ export class OriginalTurretController {
 
   /** Poses one rig outright from its rest pose and answers the angles used after clamping to its limits. */
   setAim(id: string, yawDegrees: number, pitchDegrees: number): TurretAim {
+    const rig = this.aim(id, yawDegrees, pitchDegrees);
+    return {
+      yaw: MathUtils.clamp(yawDegrees, rig.yawLimits[0], rig.yawLimits[1]),
+      pitch: MathUtils.clamp(pitchDegrees, rig.pitchLimits[0], rig.pitchLimits[1]),
+    };
+  }
+
+  /** Poses one rig as `setAim` does, without making the answer: the aim search poses rigs many times a tick. */
+  aim(id: string, yawDegrees: number, pitchDegrees: number): TurretRig {
     const held = this.held.get(id);
     if (!held) throw new Error(`Unknown turret: ${id}`);
     const rig = held.rig;
@@ -68,7 +78,7 @@ export class OriginalTurretController {
     // Posed aside and copied once, so each node syncs its Euler angles once.
     rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
     rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
-    return { yaw, pitch };
+    return rig;
   }
 
   /** Every rig back to its rest rotations. */
@@ -81,12 +91,12 @@ export class OriginalTurretController {
 }
 
 function heldTurn(): HeldTurn {
-  return { degrees: null, posed: new Quaternion() };
+  return { degrees: Number.NaN, posed: new Quaternion() };
 }
 
 /** The rest rotation turned about `axis`, worked out again only when the angle changed (rests never do). */
 function turnedFromRest(held: HeldTurn, rest: Quaternion, axis: Vector3, degrees: number): Quaternion {
-  if (held.degrees === null || !Object.is(held.degrees, degrees)) {
+  if (!Object.is(held.degrees, degrees)) {
     held.posed.copy(rest).multiply(turn(axis, degrees));
     held.degrees = degrees;
   }

@@ -9,6 +9,8 @@ export type Vec3Tuple = [number, number, number];
 export interface TurretPivot {
   /** The rig's yaw node; hidden when the turret is shot away. */
   mount: Object3D;
+  /** The rig's pitch node, when `apply` turns only it and `mount`. */
+  pitch?: Object3D;
   values: [number, number];
   limits: [[number, number], [number, number]];
   /** Poses the rig from `values`; callers clamp to `limits` first. */

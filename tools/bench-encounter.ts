@@ -62,6 +62,8 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       timeout: 120_000,
     });
     const stats: FrameStats = { frames: 0, stepped: 0, battle: 0, outcome: null, script: [], draws: [] };
+    // The trace gives each drawn frame's main-thread CPU time as well as its wall time.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     for (;;) {
       const chunk = await page.evaluate(
         async ([frames, dt, longest, sample]) => {
@@ -77,15 +79,21 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
               stepped++;
               continue;
             }
-            const start = performance.now();
-            hook.frame(dt);
-            script.push(performance.now() - start);
-            draws.push(info.calls);
-            // Software GL falls behind the script: wait for it outside the timed part, so no backlog of
-            // frames builds up and stalls later calls. Then the browser shows the frame, as it does between
-            // two frames of the page's own loop: frames drawn back to back without it stall on the canvas.
+            // Each drawn frame is one animation-frame task of its own, as in the page's loop, so that the trace
+            // times it alone; the browser shows it after the task.
+            await new Promise<void>((drawn) =>
+              requestAnimationFrame(() => {
+                const start = performance.now();
+                hook.frame(dt);
+                script.push(performance.now() - start);
+                draws.push(info.calls);
+                drawn();
+              }),
+            );
+            // Software GL falls behind the script: wait for it in a later task, outside the timed one, so no
+            // backlog of frames builds up and stalls later calls.
+            await new Promise((later) => setTimeout(later, 0));
             gl.finish();
-            await new Promise((shown) => requestAnimationFrame(shown));
           }
           return {
             script,
@@ -110,6 +118,7 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
       else if (stats.frames % (CHUNK * 10) < CHUNK / SAMPLE) process.stderr.write(`  ${progress}\n`);
       if (chunk.done || chunk.time >= LONGEST || chunk.script.length + chunk.stepped === 0) break;
     }
+    const cpu = frameCpuTimes(await browser.stopTracing(), stats.frames);
     if (process.stderr.isTTY) process.stderr.write('\n');
     const reference = await referenceSpread(page);
     const sorted = [...stats.script].sort((a, b) => a - b);
@@ -126,13 +135,48 @@ export async function benchEncounterPage(): Promise<EncounterBenchResult> {
         `${stats.battle.toFixed(1)} s of battle (${stats.outcome ?? 'running'}); ` +
         `script per frame mean ${mean.toFixed(2)} ms, median ${quantile(sorted, 0.5).toFixed(2)} ms, ` +
         `p95 ${quantile(sorted, 0.95).toFixed(2)} ms, max ${(sorted[sorted.length - 1] ?? 0).toFixed(0)} ms ` +
-        `(goal ${SCRIPT_GOAL_MS} ms); draw calls per frame mean ${drawMean.toFixed(0)}, ` +
+        `(goal ${SCRIPT_GOAL_MS} ms); ${cpuText(cpu)}; draw calls per frame mean ${drawMean.toFixed(0)}, ` +
         `p95 ${drawP95}, max ${drawMax} (goal ${DRAW_GOAL}); ${reference}`,
     };
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+/** Trace categories with the animation-frame tasks and their thread time, and little else. */
+const TRACE_CATEGORIES = ['devtools.timeline'];
+
+/**
+ * Main-thread CPU time of each drawn frame, ms: the thread time of the page's animation-frame tasks in the
+ * trace, one per drawn frame. Null when the trace does not hold exactly those.
+ */
+function frameCpuTimes(trace: Buffer, frames: number): number[] | null {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const tasks = events
+    .filter((event) => event.name === 'FireAnimationFrame' && event.ph === 'X' && typeof event.tdur === 'number')
+    .sort((a, b) => a.ts - b.ts);
+  if (tasks.length !== frames) return null;
+  return tasks.map((event) => (event.tdur as number) / 1000);
+}
+
+/** The CPU time's figures, beside the wall time's: what the page's script itself took of the main thread. */
+function cpuText(cpu: number[] | null): string {
+  if (!cpu) return 'main-thread CPU time per frame not in the trace';
+  const sorted = [...cpu].sort((a, b) => a - b);
+  const mean = cpu.reduce((sum, t) => sum + t, 0) / Math.max(1, cpu.length);
+  return (
+    `main-thread CPU time per frame mean ${mean.toFixed(2)} ms, median ${quantile(sorted, 0.5).toFixed(2)} ms, ` +
+    `p95 ${quantile(sorted, 0.95).toFixed(2)} ms`
+  );
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  tdur?: number;
 }
 
 /**
