@@ -83,7 +83,7 @@ describe('keepDrawList', () => {
     // The shadow camera sees everything; the main draw of the same render culls for its own camera again.
     const sun = new OrthographicCamera(-100, 100, 100, -100, -100, 100);
     sun.updateMatrixWorld();
-    mesh.onBeforeShadow(renderer(3), mesh, camera, sun, mesh.geometry, mesh.material, null as never);
+    mesh.onBeforeShadow(renderer(3), scene, camera, sun, mesh.geometry, mesh.material, null as never);
     expect(list(mesh)).toEqual([0, 1, 2, 3]);
     draw(mesh, 3, camera);
     expect(list(mesh)).toEqual([1, 2, 3]);
