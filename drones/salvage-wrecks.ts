@@ -88,15 +88,17 @@ export class SalvageWreck extends Group {
     const ratio = full > 0 ? total(record.remaining) / full : 0;
     const p = 3 * ratio;
     this.visible = ratio > 0;
-    this.sections.forEach((section, i) => {
+    const sections = this.sections;
+    for (let i = 0; i < sections.length; i++) {
+      const section = sections[i];
       section.visible = p > i;
       const f = Math.min(1, Math.max(0.08, p - i));
-      const [sx, sy, sz] = section.userData.baseScale as number[];
-      section.scale.set(sx * f, sy * (0.8 + 0.2 * f), sz * f);
-      const [, ry, rz] = section.userData.rotation as number[];
-      section.rotation.y = ry + Math.sin(0.08 * time + i) * 0.08;
-      section.rotation.z = rz + Math.sin(0.1 * time + i) * 0.05;
-    });
+      const base = section.userData.baseScale as number[];
+      section.scale.set(base[0] * f, base[1] * (0.8 + 0.2 * f), base[2] * f);
+      const rotation = section.userData.rotation as number[];
+      section.rotation.y = rotation[1] + Math.sin(0.08 * time + i) * 0.08;
+      section.rotation.z = rotation[2] + Math.sin(0.1 * time + i) * 0.05;
+    }
   }
 
   /** Uses copies of the given groups as the sections, with their own opaque, darkened materials. */
@@ -231,6 +233,8 @@ export class BattleSalvage {
   readonly scene: Scene;
   readonly items = new Map<string, SalvageWreck>();
   session = randomId();
+  /** Each lost ship's wreck id with the mission or session it was made for. */
+  private readonly wreckIds = new Map<string, { scope: string; id: string }>();
   lastTime = 0;
   /** The battle's log as last read, how far, and the ships destroyed in it, in order. */
   private log: readonly EncounterEvent[] | null = null;
@@ -266,7 +270,7 @@ export class BattleSalvage {
       const event = log[this.logRead];
       if (event.type === 'destroyed') this.destroyed.push(event.ship);
     }
-    for (const ship of this.destroyed) this.record(sim, ship, missionId);
+    for (let i = 0; i < this.destroyed.length; i++) this.record(sim, this.destroyed[i], missionId);
     if (missionId && missionId !== this.hydratedMission) this.restore(sim, missionId);
     for (const view of this.items.values()) {
       const age = sim.effectTime - (view.userData.birth as number);
@@ -288,15 +292,18 @@ export class BattleSalvage {
     for (const view of this.items.values()) view.dispose();
     this.items.clear();
     this.session = randomId();
+    this.wreckIds.clear();
     this.hydratedMission = null;
     this.retryAt = -Infinity;
   }
 
   private record(sim: SalvageBattle, shipId: string, missionId?: string | null): void {
+    // Every loss is looked at again each frame: one already shown costs neither a search nor a new text.
+    const id = this.wreckId(shipId, missionId);
+    if (this.items.has(id)) return;
     const ship = sim.ships.find((candidate) => candidate.id === shipId);
     if (!ship || ship === sim.protectedHull || ship.inReserve) return;
-    const id = `${missionId || this.session}:${ship.id}`;
-    if (this.items.has(id) || !this.store || sim.effectTime < this.retryAt) return;
+    if (!this.store || sim.effectTime < this.retryAt) return;
     ship.root.updateWorldMatrix(true, false);
     const position = ship.root.getWorldPosition(new Vector3());
     let wreck: WreckRecord | undefined;
@@ -315,6 +322,17 @@ export class BattleSalvage {
     }
     const view = this.place(wreck, ship.length, sim.effectTime);
     view.quaternion.copy(ship.root.getWorldQuaternion(new Quaternion()));
+  }
+
+  /** The wreck id of a ship lost in this mission (or, outside a campaign, this session), made once. */
+  private wreckId(shipId: string, missionId?: string | null): string {
+    const scope = missionId || this.session;
+    let known = this.wreckIds.get(shipId);
+    if (!known || known.scope !== scope) {
+      known = { scope, id: `${scope}:${shipId}` };
+      this.wreckIds.set(shipId, known);
+    }
+    return known.id;
   }
 
   private restore(sim: SalvageBattle, missionId: string): void {

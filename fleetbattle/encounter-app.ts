@@ -727,11 +727,13 @@ export class EncounterPage {
     setHidden(this.el('hangar-camera'), !cityFollowed);
     setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
-    for (const view of this.damageViews) view.update(time);
-    for (const view of this.propulsionViews) view.update(time);
+    // Indexed loops: code run once a frame stays long in the compiler tiers that make for-of iterators.
+    const { damageViews, propulsionViews, shipTrails } = this;
+    for (let i = 0; i < damageViews.length; i++) damageViews[i].update(time);
+    for (let i = 0; i < propulsionViews.length; i++) propulsionViews[i].update(time);
     // A hangar return keeps its own clock for the trails.
     const trailTime = this.siege?.docking ? this.siege.dockingView.age : time;
-    for (const trail of this.shipTrails) trail.update(trailTime);
+    for (let i = 0; i < shipTrails.length; i++) shipTrails[i].update(trailTime);
 
     const pilot = this.pilot;
     if (pilot) {
@@ -822,14 +824,16 @@ export class EncounterPage {
   private livingPositions(): Vector3[] {
     const positions = this.living;
     let count = 0;
-    for (const ship of (this.sim?.ships ?? []) as EncounterShip[])
-      if (ship.hp > 0) positions[count++] = ship.root.position;
+    const ships = (this.sim?.ships ?? []) as EncounterShip[];
+    for (let i = 0; i < ships.length; i++) if (ships[i].hp > 0) positions[count++] = ships[i].root.position;
     positions.length = count;
     return positions;
   }
 
   private updateRoster(): void {
-    for (const row of this.rows) {
+    const rows = this.rows;
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
       const { ship, button, percent, option } = row;
       const reserve = ship.inReserve === true;
       if (button.classList.contains('dead') !== ship.hp <= 0) button.classList.toggle('dead', ship.hp <= 0);
@@ -861,7 +865,9 @@ export class EncounterPage {
     }
     const placed = this.placedLabels;
     let count = 0;
-    for (const label of this.labels) {
+    const labels = this.labels;
+    for (let i = 0; i < labels.length; i++) {
+      const label = labels[i];
       const { ship, element, box } = label;
       let onView = false;
       if (!hideAll && ship.root.visible && ship.hp > 0) {

@@ -132,8 +132,11 @@ export class CityBattery implements CityBatteryHook {
     try {
       const focus = sim.order?.mode === 'focus' ? sim.order.targetId : null;
       const origin = new Vector3();
-      for (const mount of this.mounts) {
-        for (const g of mount.guns) g.disabled = mount.disabled === true;
+      // Indexed: a pass run once a tick stays long in the compiler tiers that allocate for-of iterators.
+      const mounts = this.mounts;
+      for (let m = 0; m < mounts.length; m++) {
+        const mount = mounts[m];
+        for (let k = 0; k < mount.guns.length; k++) mount.guns[k].disabled = mount.disabled === true;
         if (mount.disabled) continue;
         if (scan) {
           const best = this.pick(mount, mount.yaw.getWorldPosition(origin), contacts, focus);

@@ -19,9 +19,9 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
-import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
 import { attached } from './encounter-damage';
 import { tagDecal } from './encounter-decal-batch';
+import { projectDecal } from './encounter-decal-reach';
 import { byteTexture, EFFECT_TAG, ImpactBurst, roundHalfUp, tagEffect } from './encounter-effects';
 import { BreachFire, TurretSocket } from './encounter-interiors';
 import type { DamageMark, EncounterShip, TurretLossBlast } from './types';
@@ -157,11 +157,11 @@ export class DamageView {
     if (ship.damageStage !== this.stage) this.applyStage(ship.damageStage);
     this.findSockets();
     const strength = socketStrength(ship);
-    for (const socket of this.sockets.values()) socket.update(time, strength);
+    if (this.sockets.size > 0) for (const socket of this.sockets.values()) socket.update(time, strength);
     const alive = ship.hp > 0;
     // The record's marks are distinct: when every shown one is still in it, none has gone (the usual frame).
     let kept = 0;
-    for (const mark of marks) if (this.marks.has(mark)) kept++;
+    for (let k = 0; k < marks.length; k++) if (this.marks.has(marks[k])) kept++;
     if (kept !== this.marks.size) {
       for (const [mark, visual] of this.marks) {
         if (!marks.includes(mark)) {
@@ -238,7 +238,9 @@ export class DamageView {
   }
 
   private findSockets(): void {
-    for (const weapon of this.ship.weapons) {
+    const weapons = this.ship.weapons;
+    for (let i = 0; i < weapons.length; i++) {
+      const weapon = weapons[i];
       const mount = weapon.pivot?.mount;
       if (!mount || mount.visible || this.sockets.has(mount) || this.sealless.has(mount)) continue;
       const digits = MOUNT_NAME.exec(mount.name)?.[1];
@@ -256,7 +258,7 @@ export class DamageView {
     const n = mark.normal.clone().applyMatrix3(new Matrix3().getNormalMatrix(surface.matrixWorld)).normalize();
     const turn = new Quaternion().setFromUnitVectors(FORWARD, n);
     const size = MathUtils.clamp(this.ship.length * 0.065, 0.12, 1.5);
-    const projected = new DecalGeometry(
+    const projected = projectDecal(
       surface,
       p,
       new Euler().setFromQuaternion(turn),

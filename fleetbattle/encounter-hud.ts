@@ -49,7 +49,7 @@ export function shipCard(ship: EncounterShip, sim: EncounterState): FocusCard {
     state = lead + rest;
   }
   let enabled = 0;
-  for (const weapon of ship.weapons) if (!weapon.disabled) enabled++;
+  for (let i = 0; i < ship.weapons.length; i++) if (!ship.weapons[i].disabled) enabled++;
   let armament = `${enabled}/${ship.weapons.length} cañones · ${DAMAGE_LABELS[ship.damageStage] ?? DAMAGE_LABELS[0]}`;
   if (ship.missiles.length > 0) armament += ` · Misiles ${ship.ammo}/${ship.missiles.length}`;
   return {
@@ -94,7 +94,8 @@ export function scoreKey(ships: readonly EncounterShip[]): number {
   let escortsInPlay = 0;
   let raidersAlive = 0;
   let raiders = 0;
-  for (const ship of ships) {
+  for (let i = 0; i < ships.length; i++) {
+    const ship = ships[i];
     if (ship.team === 0) {
       if (ship.hp > 0) escortsAlive++;
       if (!ship.inReserve) escortsInPlay++;
@@ -120,7 +121,8 @@ export function statusLine(sim: EncounterState, focus: EncounterShip | null): st
   if (scenario?.phase === 'arrival') return 'Escolta en formación · La flota azul se aproxima';
   if (scenario?.phase === 'combat' && city) {
     let attackers = 0;
-    for (const ship of sim.ships) if (ship.hp > 0 && ship.target === city) attackers++;
+    const ships = sim.ships;
+    for (let i = 0; i < ships.length; i++) if (ships[i].hp > 0 && ships[i].target === city) attackers++;
     return `Nodriza ${Math.ceil(percent(city.hp, city.hpMax))}% · ${attackers} atacantes`;
   }
   return '';

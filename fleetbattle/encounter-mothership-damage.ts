@@ -26,8 +26,8 @@ import {
   SRGBColorSpace,
   Vector3,
 } from 'three';
-import { DecalGeometry } from 'three/addons/geometries/DecalGeometry.js';
 import { tagDecal } from './encounter-decal-batch';
+import { projectDecal } from './encounter-decal-reach';
 import { impactTexture, tagEffect } from './encounter-effects';
 import { BreachFire } from './encounter-interiors';
 import type { PropulsionView } from './encounter-propulsion';
@@ -304,7 +304,7 @@ export class CityDamageView {
     const normal = hit.face.normal.clone().applyMatrix3(new Matrix3().getNormalMatrix(mesh.matrixWorld)).normalize();
     const q = new Quaternion().setFromUnitVectors(new Vector3(0, 0, 1), normal);
     const size = spot.size;
-    const projected = new DecalGeometry(
+    const projected = projectDecal(
       mesh,
       hit.point,
       new Euler().setFromQuaternion(q),

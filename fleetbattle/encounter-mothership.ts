@@ -418,7 +418,7 @@ function sampleTrail(ship: CityHull, time: number, reset: boolean): void {
   }
   // Kept in place, every tick: the samples of the last few seconds, at most the newest `TRAIL_SAMPLES`.
   let kept = 0;
-  for (const sample of history) if (time - sample.time <= TRAIL_KEEP) history[kept++] = sample;
+  for (let i = 0; i < history.length; i++) if (time - history[i].time <= TRAIL_KEEP) history[kept++] = history[i];
   const skip = Math.max(0, kept - TRAIL_SAMPLES);
   if (skip > 0) history.copyWithin(0, skip, kept);
   history.length = kept - skip;

@@ -53,7 +53,8 @@ export function avoidTrafficInto(
   const result = out.copy(desired);
   const position = ship.root.position;
   const horizon = Math.min(8, 2 + ship.maxSpeed / ship.acceleration);
-  for (const other of ships) {
+  for (let i = 0; i < ships.length; i++) {
+    const other = ships[i];
     if (other === ship || !(other.hp > 0)) continue;
     const offset = trafficOffset.copy(position).sub(other.root.position);
     const relative = trafficRelative.copy(ship.velocity).sub(other.velocity);
@@ -80,7 +81,8 @@ export function incomingEvasion(ship: EncounterShip, shots: readonly EncounterSh
   let found = false;
   let bestTime = 0;
   const horizon = ship.big ? 2.2 : 1.5;
-  for (const shot of shots) {
+  for (let i = 0; i < shots.length; i++) {
+    const shot = shots[i];
     if (shot.owner.team === ship.team) continue;
     const offset = trafficOffset.copy(ship.root.position).sub(shot.p);
     const relative = trafficRelative.copy(ship.velocity).sub(shot.v);

@@ -299,8 +299,11 @@ export class PropulsionView {
       );
     }
     const flicker = 0.94 + 0.06 * Math.sin(27 * time);
-    for (const jet of this.main) pose(jet, mainPower, MAIN_STRETCH, flicker);
-    for (const jet of this.rcs) pose(jet, off ? 0 : maneuverPower(jet.port, control, ship), THRUSTER_STRETCH, flicker);
+    const { main, rcs } = this;
+    for (let i = 0; i < main.length; i++) pose(main[i], mainPower, MAIN_STRETCH, flicker);
+    for (let i = 0; i < rcs.length; i++) {
+      pose(rcs[i], off ? 0 : maneuverPower(rcs[i].port, control, ship), THRUSTER_STRETCH, flicker);
+    }
   }
 
   /** Takes the jets off the ship and frees their own materials (shapes stay shared). */
@@ -366,11 +369,6 @@ function pose(jet: JetEffect, power: number, stretch: number, flicker: number): 
   jet.core.visible = shown;
   const r = jet.radius;
   jet.plume.scale.set(PLUME_WIDTH * r, PLUME_WIDTH * r, r * stretch * power * flicker);
-  // Written only when they change (an idle thruster's stay put): each write of a material's number allocates.
-  const plume = jet.plume.material as MeshBasicMaterial;
-  const plumeOpacity = 0.2 + 0.45 * power;
-  if (plume.opacity !== plumeOpacity) plume.opacity = plumeOpacity;
-  const core = jet.core.material as MeshBasicMaterial;
-  const coreOpacity = 0.25 + 0.65 * power;
-  if (core.opacity !== coreOpacity) core.opacity = coreOpacity;
+  (jet.plume.material as MeshBasicMaterial).opacity = 0.2 + 0.45 * power;
+  (jet.core.material as MeshBasicMaterial).opacity = 0.25 + 0.65 * power;
 }

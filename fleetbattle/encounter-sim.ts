@@ -96,6 +96,8 @@ export class Encounter implements EncounterState {
   // What one fire check reads again for every barrel; nothing it reads moves during the check.
   private fireEnemies: EncounterTarget[] | null = null;
   private readonly fireSurfaces = new Map<EncounterTarget, Vector3>();
+  /** Living ships by team, counted again by every end check. */
+  private readonly alive = [0, 0];
 
   constructor(ships: EncounterShip[]) {
     this.ships = ships;
@@ -197,8 +199,11 @@ export class Encounter implements EncounterState {
       return;
     }
     if (this.scenario?.update(this, dt)) return;
-    for (const ship of this.ships) this.moveShip(ship, t, dt);
-    for (const ship of this.ships) this.fireShip(ship, t);
+    // Indexed loops here and in the passes below: code run once a tick stays long in the compiler tiers that
+    // make an iterator result for every step of a for-of loop.
+    const ships = this.ships;
+    for (let i = 0; i < ships.length; i++) this.moveShip(ships[i], t, dt);
+    for (let i = 0; i < ships.length; i++) this.fireShip(ships[i], t);
     this.protectedHull?.battery?.update(this, dt);
     this.shotPass(t, dt);
     this.expireBlasts(t);
@@ -455,7 +460,9 @@ export class Encounter implements EncounterState {
   }
 
   private shotPass(t: number, dt: number): void {
-    for (const shot of this.shots) {
+    const shots = this.shots;
+    for (let i = 0; i < shots.length; i++) {
+      const shot = shots[i];
       if (shot.dead) continue;
       shot.age += dt;
       const before = this.shotBefore.copy(shot.p);
@@ -476,7 +483,11 @@ export class Encounter implements EncounterState {
       this.resolveHits(shot, before, direction, distance, t);
       if (shot.age > SHOT_LIFE) shot.dead = true;
     }
-    this.shots = this.shots.filter(isLive);
+    // The live shots kept in their order, in the same list: the pass makes no new one each tick.
+    const pending = this.shots;
+    let kept = 0;
+    for (let i = 0; i < pending.length; i++) if (isLive(pending[i])) pending[kept++] = pending[i];
+    pending.length = kept;
   }
 
   private moveShot(shot: EncounterShot, dt: number): void {
@@ -576,12 +587,19 @@ export class Encounter implements EncounterState {
   }
 
   private expireBlasts(clock: number): void {
-    this.blasts = this.blasts.filter((blast) => clock - blast.time < blastLife(blast));
+    const blasts = this.blasts;
+    let kept = 0;
+    for (let i = 0; i < blasts.length; i++)
+      if (clock - blasts[i].time < blastLife(blasts[i])) blasts[kept++] = blasts[i];
+    blasts.length = kept;
   }
 
   private endCheck(t: number): void {
-    const alive = [0, 0];
-    for (const ship of this.ships) if (ship.hp > 0) alive[ship.team] += 1;
+    const alive = this.alive;
+    alive[0] = 0;
+    alive[1] = 0;
+    const ships = this.ships;
+    for (let i = 0; i < ships.length; i++) if (ships[i].hp > 0) alive[ships[i].team] += 1;
     const city = this.protectedHull;
     const cityDisabled = !!city && city.hp <= 0;
     const defendersLost = alive[0] === 0 && !city;
