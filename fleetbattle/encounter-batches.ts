@@ -1003,19 +1003,36 @@ export class GlowBatch {
       this.layers.set(layer.key, target);
     }
     const { mesh, opacity, sources } = target;
+    // Colours and opacities mostly stay from one draw to the next: they go up only when one changed.
+    const colors = (mesh.instanceColor as InstancedBufferAttribute).array as Float32Array;
+    const alphas = opacity.array as Float32Array;
+    let tinted = false;
+    let faded = false;
     for (let i = 0; i < count; i++) {
       const source = sources[i];
       const material = source.material as MeshBasicMaterial;
       mesh.setMatrixAt(i, source.matrixWorld);
-      mesh.setColorAt(i, material.color);
-      opacity.setX(i, material.opacity);
+      const { color } = material;
+      const at = i * 3;
+      if (
+        colors[at] !== Math.fround(color.r) ||
+        colors[at + 1] !== Math.fround(color.g) ||
+        colors[at + 2] !== Math.fround(color.b)
+      ) {
+        mesh.setColorAt(i, color);
+        tinted = true;
+      }
+      if (alphas[i] !== Math.fround(material.opacity)) {
+        alphas[i] = material.opacity;
+        faded = true;
+      }
       this.left.leave(source);
     }
     mesh.count = count;
     showWhenFilled(mesh, count > 0);
     uploadFirst(mesh.instanceMatrix, count);
-    if (mesh.instanceColor) uploadFirst(mesh.instanceColor, count);
-    uploadFirst(opacity, count);
+    uploadFirst(mesh.instanceColor as InstancedBufferAttribute, tinted ? count : 0);
+    uploadFirst(opacity, faded ? count : 0);
   }
 }
 
