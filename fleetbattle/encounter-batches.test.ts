@@ -5,6 +5,7 @@ import {
   Color,
   Group,
   IcosahedronGeometry,
+  type InstancedBufferAttribute,
   type InstancedBufferGeometry,
   InstancedMesh,
   Matrix4,
@@ -166,13 +167,24 @@ describe('GlowBatch', () => {
     const drawn = group.children as InstancedMesh[];
     expect(drawn.map((mesh) => mesh.count).sort()).toEqual([1, 3]);
     const additive = drawn.find((mesh) => mesh.count === 3) as InstancedMesh;
-    const opacity = additive.geometry.getAttribute('instanceOpacity');
+    const opacity = additive.geometry.getAttribute('instanceOpacity') as InstancedBufferAttribute;
     expect([0, 1, 2].map((i) => opacity.getX(i))).toEqual([0.2, 0.65, 0.9].map(Math.fround));
     expect(additive.getColorAt(1, new Color()).getHex()).toBe(0x328cff);
     expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([0, 0, 0, 0]);
     expect([smoke.layers.mask, trail.layers.mask]).toEqual([1, 1]);
     glows.afterDraw();
     expect([...jets, core].map((mesh) => mesh.layers.mask)).toEqual([1, 1, 1, 1]);
+    // Colours and opacities go up again only when one changed; the matrices every draw.
+    const versions = () => [additive.instanceMatrix, additive.instanceColor, opacity].map((a) => a?.version);
+    const [moved, tinted, faded] = versions() as number[];
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    glows.afterDraw();
+    expect(versions()).toEqual([moved + 1, tinted, faded]);
+    (jets[1].material as MeshBasicMaterial).opacity = 0.4;
+    glows.beforeDraw(scene, new PerspectiveCamera());
+    glows.afterDraw();
+    expect(versions()).toEqual([moved + 2, tinted, faded + 1]);
+    expect(opacity.getX(1)).toBe(Math.fround(0.4));
   });
 
   it('hides from the draw the shown subtrees that it draws whole, and shows them again after', () => {

@@ -40,6 +40,7 @@ import {
   Vector3,
   type WebGLRenderer,
 } from 'three';
+import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
 import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
 
@@ -275,6 +276,7 @@ function addShape(mesh: BatchedMesh, shape: BufferGeometry): number | null {
       Math.max(room._maxVertexCount * 2, room._maxVertexCount + vertices),
       Math.max(room._maxIndexCount * 2, room._maxIndexCount + indices),
     );
+    drawFacesApart(mesh);
   }
   try {
     return mesh.addGeometry(shape);
@@ -441,6 +443,8 @@ export class FleetBatch {
     material.customProgramCacheKey = () => 'fleet-palette';
     const mesh = new BatchedMesh(parts, vertices, indices, material);
     mesh.name = 'fleet-batch';
+    drawFacesApart(mesh);
+    keepDrawList(mesh);
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
     // See-through parts are drawn far to near, as the renderer sorts them.
@@ -496,7 +500,7 @@ export class FleetBatch {
     for (const layer of this.layers) {
       layer.mesh.removeFromParent();
       layer.mesh.dispose();
-      (layer.mesh.material as Material).dispose();
+      for (const material of [layer.mesh.material].flat()) material.dispose();
     }
     this.layers.length = 0;
     this.parts.length = 0;
@@ -573,6 +577,8 @@ export class FleetBatch {
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
   finishTaking(): void {
     for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+    // An empty layer is left out of the draw rather than drawn with nothing in it.
+    for (const layer of this.takenLayers.values()) showWhenFilled(layer.mesh, layer.mesh.instanceCount > 0);
     this.writePalette();
     this.drawCount++;
   }
@@ -1044,18 +1050,36 @@ export class GlowBatch {
       this.layers.set(layer.key, target);
     }
     const { mesh, opacity, sources } = target;
+    // Colours and opacities mostly stay from one draw to the next: they go up only when one changed.
+    const colors = (mesh.instanceColor as InstancedBufferAttribute).array as Float32Array;
+    const alphas = opacity.array as Float32Array;
+    let tinted = false;
+    let faded = false;
     for (let i = 0; i < count; i++) {
       const source = sources[i];
       const material = source.material as MeshBasicMaterial;
       mesh.setMatrixAt(i, source.matrixWorld);
-      mesh.setColorAt(i, material.color);
-      opacity.setX(i, material.opacity);
+      const { color } = material;
+      const at = i * 3;
+      if (
+        colors[at] !== Math.fround(color.r) ||
+        colors[at + 1] !== Math.fround(color.g) ||
+        colors[at + 2] !== Math.fround(color.b)
+      ) {
+        mesh.setColorAt(i, color);
+        tinted = true;
+      }
+      if (alphas[i] !== Math.fround(material.opacity)) {
+        alphas[i] = material.opacity;
+        faded = true;
+      }
       this.left.leave(source);
     }
     mesh.count = count;
+    showWhenFilled(mesh, count > 0);
     uploadFirst(mesh.instanceMatrix, count);
-    if (mesh.instanceColor) uploadFirst(mesh.instanceColor, count);
-    uploadFirst(opacity, count);
+    uploadFirst(mesh.instanceColor as InstancedBufferAttribute, tinted ? count : 0);
+    uploadFirst(opacity, faded ? count : 0);
   }
 }
 

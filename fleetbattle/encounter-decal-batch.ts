@@ -11,6 +11,7 @@ import {
   type Object3D,
   Vector4,
 } from 'three';
+import { keepDrawList } from './batched-draw-list';
 
 /** Set on a decal material's user data: meshes wearing it may be drawn by the decal batch. */
 export const DECAL_TAG = 'batchedDecal';
@@ -247,6 +248,7 @@ export class DecalBatch {
     material.name = 'decal-batch';
     const mesh = new BatchedMesh(START_INSTANCES, START_VERTICES, START_VERTICES * 2, material);
     mesh.name = 'decal-batch';
+    keepDrawList(mesh);
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
     // Far to near, as the renderer sorts see-through meshes.

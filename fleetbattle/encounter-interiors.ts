@@ -194,7 +194,7 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
     const extent = (geometry.boundingBox ?? new Box3()).getSize(new Vector3());
     const wall = Math.min(thickness, Math.max(thickness * 0.08, Math.min(extent.x, extent.y, extent.z) * 0.03));
     const base = positions.length / 3;
-    const welds = new WeldTable();
+    const welds = new IntTable(position.count);
     const weldOf: number[] = [];
     const weldNormals: Vector3[] = [];
     const p = new Vector3();
@@ -219,19 +219,19 @@ export function lineFragment(piece: Object3D, thickness: number, material: Mater
       positions.push(p.x, p.y, p.z);
     }
     // Edges by their two welds, in the order first met: how often each is used and its first two corners.
-    const weldCount = weldNormals.length;
-    const edges = new Map<number, number>();
+    const edges = new IntTable(index.count);
     const uses: number[] = [];
     const from: number[] = [];
     const to: number[] = [];
     const countEdge = (u: number, v: number): void => {
       const a = weldOf[u];
       const b = weldOf[v];
-      const key = a < b ? a * weldCount + b : b * weldCount + a;
-      const edge = edges.get(key);
+      const lo = Math.min(a, b);
+      const hi = Math.max(a, b);
+      const edge = edges.get(lo, hi, 0);
       if (edge !== undefined) uses[edge] += 1;
       else {
-        edges.set(key, uses.length);
+        edges.set(lo, hi, 0, uses.length);
         uses.push(1);
         from.push(u);
         to.push(v);
@@ -304,14 +304,21 @@ export function plainIndex(index: BufferAttribute): ArrayLike<number> | null {
 }
 
 /**
- * Welded vertices by their rounded coordinates, in an open-addressed table of whole-number keys; coordinates
- * beyond 32 bits fall back to a text key. The same welds as one text key for all would give.
+ * Values by three whole numbers (a weld by its rounded coordinates, an edge by its two welds and 0), in an
+ * open-addressed table; numbers beyond 32 bits fall back to a text key. Sized for `expected` entries up front.
  */
-class WeldTable {
-  private keys = new Int32Array(3 * 64);
-  private welds = new Int32Array(64).fill(-1);
+class IntTable {
+  private keys: Int32Array;
+  private welds: Int32Array;
   private size = 0;
   private readonly far = new Map<string, number>();
+
+  constructor(expected: number) {
+    let capacity = 64;
+    while (capacity < 2 * expected) capacity *= 2;
+    this.keys = new Int32Array(3 * capacity);
+    this.welds = new Int32Array(capacity).fill(-1);
+  }
 
   get(x: number, y: number, z: number): number | undefined {
     if (!fits(x, y, z)) return this.far.get(`${x},${y},${z}`);
@@ -319,7 +326,7 @@ class WeldTable {
     return this.welds[slot] < 0 ? undefined : this.welds[slot];
   }
 
-  /** Adds a weld for coordinates not in the table yet. */
+  /** Adds a value for numbers not in the table yet. */
   set(x: number, y: number, z: number, weld: number): void {
     if (!fits(x, y, z)) {
       this.far.set(`${x},${y},${z}`, weld);
@@ -329,7 +336,7 @@ class WeldTable {
     this.put(x, y, z, weld);
   }
 
-  /** The slot holding these coordinates, or the empty slot where they would go. */
+  /** The slot holding these numbers, or the empty slot where they would go. */
   private slot(x: number, y: number, z: number): number {
     const mask = this.welds.length - 1;
     let at = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) & mask;

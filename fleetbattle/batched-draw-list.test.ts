@@ -1,0 +1,140 @@
+import {
+  BackSide,
+  BatchedMesh,
+  BoxGeometry,
+  type Camera,
+  DoubleSide,
+  FrontSide,
+  InstancedMesh,
+  type Material,
+  Matrix4,
+  MeshStandardMaterial,
+  OrthographicCamera,
+  PerspectiveCamera,
+  Scene,
+  type WebGLRenderer,
+} from 'three';
+import { describe, expect, it } from 'vitest';
+import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
+
+/** A batch of boxes in a row along x, in front of a camera at the origin looking down -z. */
+function row(count: number): { mesh: BatchedMesh; camera: PerspectiveCamera } {
+  const mesh = new BatchedMesh(count, 1024, 2048, new MeshStandardMaterial());
+  const box = mesh.addGeometry(new BoxGeometry());
+  for (let i = 0; i < count; i++) {
+    const at = mesh.addInstance(box);
+    mesh.setMatrixAt(at, new Matrix4().makeTranslation(i * 3 - count, 0, -20));
+  }
+  mesh.updateMatrixWorld();
+  const camera = new PerspectiveCamera(60, 1, 0.1, 100);
+  camera.updateMatrixWorld();
+  return { mesh, camera };
+}
+
+const scene = new Scene();
+const renderer = (frame: number) => ({ info: { render: { frame } } }) as unknown as WebGLRenderer;
+const draw = (mesh: BatchedMesh, frame: number, camera: Camera) =>
+  mesh.onBeforeRender(renderer(frame), scene, camera, mesh.geometry, mesh.material, null as never);
+const list = (mesh: BatchedMesh) => {
+  const state = mesh as unknown as { _indirectTexture: { image: { data: Uint32Array } }; _multiDrawCount: number };
+  return [...state._indirectTexture.image.data.slice(0, state._multiDrawCount)];
+};
+const indirect = (mesh: BatchedMesh) => (mesh as unknown as { _indirectTexture: { version: number } })._indirectTexture;
+
+describe('keepDrawList', () => {
+  it('sends the list of copies only when culling or sorting changed it', () => {
+    const { mesh, camera } = row(6);
+    keepDrawList(mesh);
+    draw(mesh, 1, camera);
+    expect(list(mesh)).toEqual([0, 1, 2, 3, 4, 5]);
+    const sent = indirect(mesh).version;
+    expect(sent).toBeGreaterThan(0);
+    // The same parts in view: nothing to send.
+    draw(mesh, 2, camera);
+    expect(indirect(mesh).version).toBe(sent);
+    // A part leaves the view: the new list goes up.
+    mesh.setMatrixAt(2, new Matrix4().makeTranslation(0, 0, 50));
+    draw(mesh, 3, camera);
+    expect(list(mesh)).toEqual([0, 1, 3, 4, 5]);
+    expect(indirect(mesh).version).toBeGreaterThan(sent);
+    // Sorted far to near, a part moving behind the others reorders the list.
+    const { mesh: sorted, camera: eye } = row(3);
+    sorted.material.transparent = true;
+    keepDrawList(sorted);
+    draw(sorted, 1, eye);
+    const before = indirect(sorted).version;
+    expect(list(sorted)).toEqual([0, 1, 2]);
+    sorted.setMatrixAt(2, new Matrix4().makeTranslation(0, 0, -60));
+    draw(sorted, 2, eye);
+    expect(list(sorted)).toEqual([2, 0, 1]);
+    expect(indirect(sorted).version).toBeGreaterThan(before);
+  });
+
+  it('culls once per camera and render, and again after the shadow pass culled for its own camera', () => {
+    const { mesh, camera } = row(4);
+    keepDrawList(mesh);
+    draw(mesh, 1, camera);
+    // Moved between two draws of one render (which never happens): the second draw keeps the first list.
+    mesh.setMatrixAt(0, new Matrix4().makeTranslation(0, 0, 50));
+    draw(mesh, 1, camera);
+    expect(list(mesh)).toEqual([0, 1, 2, 3]);
+    draw(mesh, 2, camera);
+    expect(list(mesh)).toEqual([1, 2, 3]);
+    // The shadow camera sees everything; the main draw of the same render culls for its own camera again.
+    const sun = new OrthographicCamera(-100, 100, 100, -100, -100, 100);
+    sun.updateMatrixWorld();
+    mesh.onBeforeShadow(renderer(3), scene, camera, sun, mesh.geometry, mesh.material, null as never);
+    expect(list(mesh)).toEqual([0, 1, 2, 3]);
+    draw(mesh, 3, camera);
+    expect(list(mesh)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('drawFacesApart', () => {
+  it('draws a see-through double-sided batch as back faces then front faces, also after it grows', () => {
+    const material = new MeshStandardMaterial({ transparent: true, side: DoubleSide, opacity: 0.5 });
+    material.onBeforeCompile = () => {};
+    material.customProgramCacheKey = () => 'faces';
+    const mesh = new BatchedMesh(4, 64, 128, material);
+    drawFacesApart(mesh);
+    const faces = mesh.material as unknown as Material[];
+    expect(faces.map((face) => face.side)).toEqual([BackSide, FrontSide]);
+    for (const face of faces) {
+      expect([face.transparent, (face as MeshStandardMaterial).opacity]).toEqual([true, 0.5]);
+      expect(face.onBeforeCompile).toBe(material.onBeforeCompile);
+      expect(face.customProgramCacheKey()).toBe('faces');
+    }
+    const groups = () => mesh.geometry.groups.map((group) => group.materialIndex);
+    expect(groups()).toEqual([0, 1]);
+    mesh.addGeometry(new BoxGeometry());
+    mesh.setGeometrySize(128, 256);
+    drawFacesApart(mesh);
+    expect(groups()).toEqual([0, 1]);
+    expect(mesh.material).toBe(faces);
+  });
+
+  it.each([
+    ['opaque double-sided', { side: DoubleSide }],
+    ['see-through front faces', { side: FrontSide, transparent: true }],
+    ['see-through, drawn in one pass', { side: DoubleSide, transparent: true, forceSinglePass: true }],
+  ])('leaves a %s batch as it is', (_, look) => {
+    const material = new MeshStandardMaterial(look);
+    const mesh = new BatchedMesh(4, 64, 128, material);
+    drawFacesApart(mesh);
+    expect([mesh.material, mesh.geometry.groups.length]).toEqual([material, 0]);
+  });
+});
+
+describe('showWhenFilled', () => {
+  it('hides an empty batch with the bounds it had when first drawn, and shows it again once filled', () => {
+    const copies = new InstancedMesh(new BoxGeometry(), new MeshStandardMaterial(), 4);
+    copies.count = 0;
+    showWhenFilled(copies, false);
+    expect([copies.visible, copies.boundingSphere?.isEmpty()]).toEqual([false, true]);
+    copies.count = 2;
+    copies.setMatrixAt(1, new Matrix4().makeTranslation(10, 0, 0));
+    showWhenFilled(copies, true);
+    // Bounds once taken stay, as the renderer keeps them.
+    expect([copies.visible, copies.boundingSphere?.isEmpty()]).toEqual([true, true]);
+  });
+});

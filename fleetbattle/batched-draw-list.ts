@@ -1,0 +1,115 @@
+// A batched mesh culls and sorts its copies before every draw and sends the resulting list of copies to the
+// graphics card each time. Most draws give the same list as the one before (the same parts in view), so the list
+// is sent only when it changed; and a mesh drawn twice for one camera in one render (a see-through batch drawn
+// back faces first, then front faces) culls and sorts only once.
+import {
+  BackSide,
+  type BatchedMesh,
+  type BufferGeometry,
+  type Camera,
+  type DataTexture,
+  DoubleSide,
+  FrontSide,
+  type InstancedMesh,
+  type Material,
+  type Mesh,
+  type WebGLRenderer,
+} from 'three';
+
+/** The batched mesh's own draw list state (three.js 0.188), read and wrapped here. */
+interface DrawListState {
+  _indirectTexture: DataTexture;
+  _multiDrawCount: number;
+  _updateDrawParameters(
+    camera: Camera,
+    geometry: BufferGeometry,
+    material: Material,
+    drawFormat?: string,
+    indirectTexture?: { image: { data: Uint32Array }; needsUpdate: boolean },
+  ): void;
+}
+
+/** Makes `mesh` send its list of copies only when it changed, and cull once per camera and render. */
+export function keepDrawList(mesh: BatchedMesh): void {
+  const state = mesh as unknown as DrawListState;
+  const update = state._updateDrawParameters;
+  // The list is worked out here first, then copied into the texture only where it differs.
+  const fresh = { image: { data: new Uint32Array(0) }, needsUpdate: false };
+  let sent: DataTexture | null = null;
+  state._updateDrawParameters = function (camera, geometry, material, drawFormat, indirectTexture) {
+    const texture = state._indirectTexture;
+    if (indirectTexture !== undefined && indirectTexture !== texture) {
+      update.call(this, camera, geometry, material, drawFormat, indirectTexture);
+      return;
+    }
+    const data = texture.image.data as Uint32Array;
+    if (fresh.image.data.length !== data.length) fresh.image.data = new Uint32Array(data.length);
+    update.call(this, camera, geometry, material, drawFormat, fresh);
+    // Entries past the count are never read: only the drawn part of the list must match the card's.
+    const list = fresh.image.data;
+    let changed = texture !== sent;
+    for (let i = 0, n = state._multiDrawCount; i < n; i++) {
+      if (data[i] === list[i]) continue;
+      data[i] = list[i];
+      changed = true;
+    }
+    if (changed) texture.needsUpdate = true;
+    sent = texture;
+  };
+
+  // One render may draw the mesh more than once for its camera (one material per face side); nothing moves
+  // between those draws. The shadow pass culls for its own camera in between, so it starts over.
+  const beforeRender = mesh.onBeforeRender;
+  const beforeShadow = mesh.onBeforeShadow;
+  let frame = -1;
+  let culledFor: Camera | null = null;
+  mesh.onBeforeRender = function (renderer: WebGLRenderer, scene, camera, geometry, material, group) {
+    const now = renderer.info.render.frame;
+    if (now === frame && camera === culledFor) return;
+    frame = now;
+    culledFor = camera;
+    beforeRender.call(this, renderer, scene, camera, geometry, material, group);
+  };
+  mesh.onBeforeShadow = function (renderer, object, camera, shadowCamera, geometry, depthMaterial, group) {
+    culledFor = null;
+    beforeShadow.call(this, renderer, object, camera, shadowCamera, geometry, depthMaterial, group);
+  };
+}
+
+/**
+ * Draws a see-through double-sided batch as the renderer does, back faces then front faces, but with one material
+ * for each side over the whole batch: the renderer would otherwise switch one material's side twice a draw and
+ * look its program up each time. Called again after the batch's geometry is replaced (it grew), it gives the new
+ * geometry the two passes.
+ */
+export function drawFacesApart(batch: BatchedMesh): void {
+  // The batch's own typing allows one material; the renderer draws a list of them over the geometry's groups.
+  const mesh = batch as unknown as Mesh<BufferGeometry, Material | Material[]>;
+  const material = mesh.material;
+  if (!Array.isArray(material)) {
+    if (!material.transparent || material.side !== DoubleSide || material.forceSinglePass) return;
+    mesh.material = [BackSide, FrontSide].map((side) => {
+      const face = material.clone();
+      face.side = side;
+      face.onBeforeCompile = material.onBeforeCompile;
+      face.customProgramCacheKey = material.customProgramCacheKey;
+      return face;
+    });
+    material.dispose();
+  } else if (material.length !== 2) return;
+  const geometry = mesh.geometry;
+  if (geometry.groups.length === 2) return;
+  geometry.clearGroups();
+  geometry.addGroup(0, Number.POSITIVE_INFINITY, 0);
+  geometry.addGroup(0, Number.POSITIVE_INFINITY, 1);
+}
+
+/**
+ * Leaves an empty batch out of the draw instead of drawing it with nothing in it. The renderer places a batch
+ * among the see-through draws by the bounds it had when first drawn, and keeps them: an empty batch that was never
+ * drawn takes its bounds now, as the skipped draw would have, so that the order of the draws stays as it was.
+ */
+export function showWhenFilled(mesh: BatchedMesh | InstancedMesh, filled: boolean): void {
+  if (!filled && mesh.boundingSphere === null) mesh.computeBoundingSphere();
+  mesh.visible = filled;
+}
