@@ -99,5 +99,13 @@ describe('refreshing hull matrices', () => {
         copy.matrix.clone().compose(barrel.position, barrel.quaternion, barrel.scale).elements,
       );
     }
+    // Taken off and left without a parent, it is composed as well.
+    holdLocalMatrix(barrel);
+    barrel.removeFromParent();
+    barrel.position.z += 1;
+    updateLocalMatrix(barrel);
+    expect(barrel.matrix.elements).toEqual(
+      copy.matrix.clone().compose(barrel.position, barrel.quaternion, barrel.scale).elements,
+    );
   });
 });

@@ -21,7 +21,8 @@ export function holdLocalMatrix(node: Object3D): void {
 
 /** A held node taken off its parent is composed again from then on, wherever it goes. */
 function letGo(this: Held): void {
-  this.matrixHeldUnder = null;
+  // Unset, not null: a let-go node without a parent is composed as well.
+  this.matrixHeldUnder = undefined;
   this.removeEventListener('removed', letGo);
 }
 
