@@ -79,32 +79,35 @@ export function cityCard(city: CityView, showcase: boolean): FocusCard {
 
 /** `score-a` and `score-b`: living ships over the ships in play (reserve escorts are not in play). */
 export function scoreTexts(ships: readonly EncounterShip[]): [string, string] {
-  const escorts = ships.filter((s) => s.team === 0);
-  const raiders = ships.filter((s) => s.team === 1);
-  const alive = (list: EncounterShip[]): number => list.filter((s) => s.hp > 0).length;
-  return [
-    `MEJORADAS · ${alive(escorts)}/${escorts.filter((s) => !s.inReserve).length}`,
-    `DEL JUEGO · ${alive(raiders)}/${raiders.length}`,
-  ];
+  const [escortsAlive, escortsInPlay, raidersAlive, raiders] = countScore(ships);
+  return [`MEJORADAS · ${escortsAlive}/${escortsInPlay}`, `DEL JUEGO · ${raidersAlive}/${raiders}`];
+}
+
+// The counts of one score, rewritten by every call.
+const scoreCounts = [0, 0, 0, 0];
+
+/** Escorts alive and in play, raiders alive and in all: what the score texts show. */
+function countScore(ships: readonly EncounterShip[]): number[] {
+  const counts = scoreCounts;
+  counts.fill(0);
+  for (let i = 0; i < ships.length; i++) {
+    const ship = ships[i];
+    if (ship.team === 0) {
+      if (ship.hp > 0) counts[0]++;
+      if (!ship.inReserve) counts[1]++;
+    } else if (ship.team === 1) {
+      if (ship.hp > 0) counts[2]++;
+      counts[3]++;
+    }
+  }
+  return counts;
 }
 
 /** The four counts the score texts are made of, in one number: equal keys give equal texts (below 4096 ships). */
 export function scoreKey(ships: readonly EncounterShip[]): number {
-  let escortsAlive = 0;
-  let escortsInPlay = 0;
-  let raidersAlive = 0;
-  let raiders = 0;
-  for (let i = 0; i < ships.length; i++) {
-    const ship = ships[i];
-    if (ship.team === 0) {
-      if (ship.hp > 0) escortsAlive++;
-      if (!ship.inReserve) escortsInPlay++;
-    } else if (ship.team === 1) {
-      raiders++;
-      if (ship.hp > 0) raidersAlive++;
-    }
-  }
-  return ((escortsAlive * 4096 + escortsInPlay) * 4096 + raidersAlive) * 4096 + raiders;
+  // Read by index: this runs every frame, and array destructuring steps an iterator.
+  const counts = countScore(ships);
+  return ((counts[0] * 4096 + counts[1]) * 4096 + counts[2]) * 4096 + counts[3];
 }
 
 /** The status line, first rule that applies. */
