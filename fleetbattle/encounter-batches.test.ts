@@ -141,6 +141,37 @@ describe('FleetBatch', () => {
     batch.finishTaking();
     expect(see.instanceCount).toBe(0);
   });
+  it('makes room for a break-up of many fragments, keeping what the copies taken before it hold', () => {
+    const { batch } = fixture();
+    const fading = [0.25, 0.5].map((opacity) => new MeshStandardMaterial({ transparent: true, opacity }));
+    const fragments = Array.from({ length: 300 }, (_, i) => {
+      const fragment = new Mesh(new SphereGeometry(1), fading[i % 2]);
+      fragment.position.set(i, -i, 2 * i);
+      fragment.updateMatrixWorld();
+      return fragment;
+    });
+    const see = () =>
+      (batch.group.children as BatchedMesh[]).find(
+        (mesh) => (mesh.material as MeshStandardMaterial).transparent,
+      ) as BatchedMesh;
+    expect(batch.take(fragments[0])).toBe(true);
+    batch.finishTaking();
+    const room = see().maxInstanceCount;
+    // Taken over several draws, as a break-up adds its fragments; those taken first stay where they were.
+    for (const count of [room - 1, room + 1, fragments.length]) {
+      for (const fragment of fragments.slice(0, count)) expect(batch.take(fragment)).toBe(true);
+      batch.finishTaking();
+    }
+    const layer = see();
+    expect([layer.instanceCount, layer.maxInstanceCount >= fragments.length]).toEqual([fragments.length, true]);
+    const palette = batch.palette.image.data as Float32Array;
+    const matrix = new Matrix4();
+    const colour = new Color();
+    for (let i = 0; i < fragments.length; i++) {
+      expect(layer.getMatrixAt(i, matrix).equals(fragments[i].matrixWorld)).toBe(true);
+      expect(palette[Math.round(layer.getColorAt(i, colour).r) * 12 + 3]).toBe(fading[i % 2].opacity);
+    }
+  });
 });
 
 describe('GlowBatch', () => {

@@ -241,8 +241,11 @@ interface Shape {
   version: number;
 }
 
-/** Room of a batch for meshes taken while drawing; it grows when a break-up needs more. */
-const TAKEN_PARTS = 1024;
+/**
+ * Room of a batch for meshes taken while drawing; it grows when a break-up needs more. Its copies' matrices go up
+ * whole every draw, so it starts small.
+ */
+const TAKEN_PARTS = 64;
 const TAKEN_VERTICES = 131_072;
 /** Instanced meshes with more copies than this draw themselves. */
 const TAKEN_COPIES = 64;
