@@ -1,6 +1,7 @@
 import {
   BackSide,
   BoxGeometry,
+  BufferAttribute,
   BufferGeometry,
   DoubleSide,
   FrontSide,
@@ -200,13 +201,30 @@ describe('clearing a hull mesh before its ray cast', () => {
     return out;
   }
 
-  it.each<{ name: string; geometry: () => BufferGeometry; side: Side }>([
+  /** The geometry with its positions quantized to normalized 16-bit integers, as compressed glTF files keep them. */
+  function quantized(geometry: BufferGeometry, reach: number): BufferGeometry {
+    const position = geometry.getAttribute('position');
+    const data = new Int16Array(position.count * 3);
+    for (let i = 0; i < data.length; i++) data[i] = Math.round((position.array[i] / reach) * 32767);
+    const out = new BufferGeometry();
+    out.setIndex(geometry.getIndex());
+    out.setAttribute('position', new BufferAttribute(data, 3, true));
+    return out;
+  }
+
+  it.each<{ name: string; geometry: () => BufferGeometry; side: Side; grow?: number }>([
+    {
+      name: 'quantized positions',
+      geometry: () => quantized(new TorusGeometry(3, 1, 8, 14), 4),
+      side: FrontSide,
+      grow: 4,
+    },
     { name: 'indexed, front faces', geometry: () => new TorusGeometry(3, 1, 10, 20), side: FrontSide },
     { name: 'interleaved positions', geometry: () => interleaved(new SphereGeometry(2, 16, 12)), side: FrontSide },
     { name: 'no index, both faces', geometry: () => new IcosahedronGeometry(3, 2), side: DoubleSide },
     { name: 'back faces', geometry: () => new BoxGeometry(3, 5, 2, 3, 3, 3), side: BackSide },
-  ])('gives the hit the library cast gives, to the bit, with its face: $name', ({ geometry, side }) => {
-    const mesh = hull(geometry(), [2, -1, 3], [1.5, 0.8, 1.2]);
+  ])('gives the hit the library cast gives, to the bit, with its face: $name', ({ geometry, side, grow = 1 }) => {
+    const mesh = hull(geometry(), [2, -1, 3], [1.5 * grow, 0.8 * grow, 1.2 * grow]);
     (mesh.material as MeshBasicMaterial).side = side;
     const centre = new Vector3().setFromMatrixPosition(mesh.matrixWorld);
     const random = seeded(23);

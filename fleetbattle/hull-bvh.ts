@@ -230,7 +230,7 @@ class TriangleHit {
       vertex(triangleC, position, this.c),
       face.normal,
     );
-    position.array = NO_VERTICES;
+    release(position);
     return {
       distance: this.distance,
       point: new Vector3(this.x, this.y, this.z),
@@ -275,25 +275,29 @@ const AXES = ['x', 'y', 'z'] as const;
 // Set for one tree walk.
 let walkGeometry: LeanGeometry | null = null;
 const NO_VERTICES: number[] = [];
-const walkLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0 };
-const faceLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0 };
+const walkLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0, normalized: null };
+const faceLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0, normalized: null };
 let walkSide = 0;
 let walkNear = 0;
 let walkFar = 0;
 let views: TreeViews | null = null;
 
-/** An attribute read straight from its array: not normalized (an index also not interleaved, one entry a vertex). */
-function plain(attribute: PlainAttribute, isIndex: boolean): boolean {
-  if (attribute.normalized) return false;
-  if (!isIndex) return true;
-  return !(attribute as InterleavedBufferAttribute).isInterleavedBufferAttribute && attribute.itemSize === 1;
+/** An index read straight from its array: not normalized, not interleaved, one entry a vertex. */
+function plainIndex(index: PlainAttribute): boolean {
+  return (
+    !index.normalized && !(index as InterleavedBufferAttribute).isInterleavedBufferAttribute && index.itemSize === 1
+  );
 }
 
-/** Where a vertex's coordinates sit in their array, as the attribute's own getters read them. */
+/**
+ * Where a vertex's coordinates sit in their array, as the attribute's own getters read them; a normalized
+ * attribute (quantized positions) is read through those getters.
+ */
 interface Layout {
   array: ArrayLike<number>;
   stride: number;
   offset: number;
+  normalized: PlainAttribute | null;
 }
 
 function layoutOf(position: PlainAttribute, into: Layout): Layout {
@@ -307,13 +311,21 @@ function layoutOf(position: PlainAttribute, into: Layout): Layout {
     into.stride = position.itemSize;
     into.offset = 0;
   }
+  into.normalized = position.normalized ? position : null;
   return into;
 }
 
 function vertex(target: Vector3, layout: Layout, i: number): Vector3 {
+  if (layout.normalized) return target.fromBufferAttribute(layout.normalized, i);
   const array = layout.array;
   const at = i * layout.stride + layout.offset;
   return target.set(array[at], array[at + 1], array[at + 2]);
+}
+
+/** Lets go of the arrays a layout read. */
+function release(layout: Layout): void {
+  layout.array = NO_VERTICES;
+  layout.normalized = null;
 }
 
 /** The mesh's nearest hit on the world `ray` between `near` and `far`, written into `meshHit`. */
@@ -327,7 +339,7 @@ function leanCast(mesh: Mesh, ray: Ray, near: number, far: number): number {
   if (Array.isArray(material) || tree.indirect) return LEAN_UNHANDLED;
   const geometry = tree.geometry;
   const position = geometry.attributes.position;
-  if (!plain(position, false) || (geometry.index && !plain(geometry.index, true))) return LEAN_UNHANDLED;
+  if (geometry.index && !plainIndex(geometry.index)) return LEAN_UNHANDLED;
   inverseWorld.copy(mesh.matrixWorld).invert();
   localRay.copy(ray).applyMatrix4(inverseWorld);
   worldScale.setFromMatrixScale(mesh.matrixWorld);
@@ -350,7 +362,7 @@ function leanCast(mesh: Mesh, ray: Ray, near: number, far: number): number {
   }
   views = null;
   walkGeometry = null;
-  walkLayout.array = NO_VERTICES;
+  release(walkLayout);
   if (!hit) return LEAN_MISS;
   crossing.set(meshHit.x, meshHit.y, meshHit.z).applyMatrix4(mesh.matrixWorld);
   meshHit.x = crossing.x;
