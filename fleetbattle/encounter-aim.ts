@@ -1,6 +1,5 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
 import { type Box3, type Mesh, Object3D, Quaternion, Vector3 } from 'three';
-import { attached } from './encounter-damage';
 import { EFFECT_TAG } from './encounter-effects';
 import { nearestHit } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
@@ -8,8 +7,6 @@ import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivo
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
 
-// The cast's meshes in the first entries; never shortened, so that it keeps its storage from cast to cast.
-const attachedMeshes: (Mesh | undefined)[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
@@ -106,10 +103,8 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
   if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
-  let count = 0;
-  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes[count++] = mesh;
-  const hit = nearestHit(attachedMeshes as readonly Mesh[], origin, direction, 0.001, maxDistance, count);
-  for (let i = 0; i < count; i++) attachedMeshes[i] = undefined;
+  const meshes = ship.meshes;
+  const hit = nearestHit(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
   if (!hit) return null;
   return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
 }

@@ -19,6 +19,7 @@ import {
   Vector3,
 } from 'three';
 import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
+import { attached } from './encounter-damage';
 
 // Rounding room for the sphere test, far above the casts' own rounding.
 const SPHERE_SLACK = 1e-6;
@@ -113,7 +114,8 @@ let pendingCount = 0;
 /**
  * The nearest hit of a world ray on the first `count` meshes, between `near` and `far`, or null; of equal hits,
  * the one on the earliest mesh. Meshes are cast nearest first and the casting stops once no mesh left could be hit
- * as near.
+ * as near. With `shownUnder`, only meshes shown up to that node (see `attached`) count, as if the others were not
+ * in the list; they are looked at only once the ray could meet them.
  */
 export function nearestHit(
   meshes: readonly Mesh[],
@@ -122,6 +124,7 @@ export function nearestHit(
   near: number,
   far: number,
   count = meshes.length,
+  shownUnder: Object3D | null = null,
 ): Intersection<Object3D> | null {
   installHullRaycast();
   caster ??= Object.assign(new Raycaster(), { firstHitOnly: true });
@@ -132,6 +135,7 @@ export function nearestHit(
   for (let i = 0; i < count; i++) {
     const reach = meshReach(meshes[i], origin, direction, near, far);
     if (reach === Number.POSITIVE_INFINITY) continue;
+    if (shownUnder && !attached(meshes[i], shownUnder)) continue;
     // Insertion by reach; equal reaches keep the meshes' order.
     let at = pendingCount;
     while (at > 0 && reaches[at - 1] > reach) {
