@@ -1,7 +1,8 @@
-import { Euler, Vector3 } from 'three';
+import { Euler, Group, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
-import { aim, aimFrom, hullRay, intercept, muzzle, surface } from './encounter-aim';
+import { aim, aimFrom, hullRay, intercept, muzzle, muzzleOnHull, surface } from './encounter-aim';
+import { refreshHullMatrices } from './encounter-ship';
 import type { EncounterWeaponBuild, Muzzle } from './types';
 
 describe('intercept', () => {
@@ -216,5 +217,65 @@ describe('hull rays and visible points', () => {
     parked(target, 0, 0, -50);
     const point = surface({ root: parked(boxShip({ id: 'y', type: 'corvette' }), 0, 0, 0).root }, target);
     expect(point.z).toBeCloseTo(-50 + target.length / 2);
+  });
+});
+
+describe('barrel poses on a refreshed hull', () => {
+  /** A ship with two double turrets and two fixed guns; `nest` hangs the second turret on the first one's pitch. */
+  function rig(nest: boolean) {
+    const ship = boxShip({
+      id: 'n',
+      type: 'heavy',
+      turrets: [
+        { at: [0, 1, 0], yaw: [-120, 120], pitch: [-10, 40], barrels: 2 },
+        { at: [0, 1, -0.6], yaw: [-90, 90], pitch: [-5, 30], barrels: 2 },
+      ],
+      fixedGuns: 2,
+    });
+    if (nest) {
+      const [first, second] = [ship.weapons[0].pivot!, ship.weapons[2].pivot!];
+      const holder = new Group();
+      holder.position.set(0.2, 0.3, -0.4);
+      first.pitch!.add(holder);
+      holder.add(second.mount);
+    }
+    ship.root.scale.setScalar(1.7);
+    ship.root.updateMatrixWorld(true);
+    return ship;
+  }
+
+  it.each([
+    { name: 'side by side turrets', nest: false },
+    { name: 'a turret on another turret', nest: true },
+  ])('reads the pose the whole chain gives, to the bit, as turrets turn between reads: $name', ({ nest }) => {
+    const fast = rig(nest);
+    const full = rig(nest);
+    let state = 5;
+    const random = () => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return state / 2 ** 32;
+    };
+    const fastPose: Muzzle = { p: new Vector3(), d: new Vector3() };
+    for (let tick = 0; tick < 60; tick++) {
+      const at = new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(50);
+      const turn = new Euler(random() * 6, random() * 6, random() * 6);
+      for (const ship of [fast, full]) {
+        ship.root.position.copy(at);
+        ship.root.rotation.copy(turn);
+        refreshHullMatrices(ship.root);
+      }
+      const point = new Vector3(random() - 0.5, random() * 0.5, random() - 0.5).multiplyScalar(300);
+      fast.weapons.forEach((weapon, i) => {
+        const other = full.weapons[i];
+        const read = muzzleOnHull(weapon, fast.root, fast.weapons, fastPose);
+        const whole = muzzle(other);
+        expect([read.p.toArray(), read.d.toArray()], `tick ${tick} barrel ${i}`).toEqual([
+          whole.p.toArray(),
+          whole.d.toArray(),
+        ]);
+        aimFrom(weapon, point, read);
+        aimFrom(other, point, whole);
+      });
+    }
   });
 });

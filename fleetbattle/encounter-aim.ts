@@ -1,14 +1,12 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
-import { type Box3, type Mesh, type Object3D, Quaternion, Vector3 } from 'three';
-import { attached } from './encounter-damage';
+import { type Box3, type Mesh, Object3D, Quaternion, Vector3 } from 'three';
+import { EFFECT_TAG } from './encounter-effects';
 import { nearestHit } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
 
 const MAX_LEAD_SECONDS = 5;
 const AIM_STEPS = [16, 5, 1, 0.2];
 
-// The cast's meshes in the first entries; never shortened, so that it keeps its storage from cast to cast.
-const attachedMeshes: (Mesh | undefined)[] = [];
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
 const scratchCenter = new Vector3();
@@ -32,6 +30,66 @@ export function muzzleInto(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>, 
   return poseInto(weapon, out);
 }
 
+const plainMatrixWorld = Object3D.prototype.updateMatrixWorld;
+// The nodes from a barrel's turret mount (or the barrel itself) down to the barrel, top first; reused per call.
+const muzzleChain: Object3D[] = [];
+
+/**
+ * `muzzleInto` for a barrel on a hull that `refreshHullMatrices` refreshed after its last move, with nothing on it
+ * moved since but turret turns: those move only the nodes from a turret's mount down, so refreshing the chain from
+ * the barrel's own mount down (the barrel alone when it is fixed) gives the very matrices the whole chain's refresh
+ * would. The whole chain is refreshed instead when the chain's top does not hang on `root` through nodes that
+ * refresh refreshed as plain nodes, or when a turret pivot of `weapons` hangs above it.
+ */
+export function muzzleOnHull(
+  weapon: Pick<EncounterWeaponBuild, 'node' | 'axis' | 'pivot'>,
+  root: Object3D,
+  weapons: readonly Pick<EncounterWeaponBuild, 'pivot'>[],
+  out: Muzzle,
+): Muzzle {
+  const top = weapon.pivot ? weapon.pivot.mount : weapon.node;
+  let count = 0;
+  let node: Object3D | null = weapon.node;
+  for (; node && node !== top; node = node.parent) muzzleChain[count++] = node;
+  if (!node || !refreshedAbove(top, root, weapons)) {
+    for (let i = 0; i < count; i++) muzzleChain[i] = NO_NODE;
+    return muzzleInto(weapon, out);
+  }
+  muzzleChain[count++] = top;
+  // Top first, as `updateWorldMatrix` refreshes them from the parents down.
+  for (let i = count - 1; i >= 0; i--) {
+    const each = muzzleChain[i];
+    muzzleChain[i] = NO_NODE;
+    if (each.matrixAutoUpdate) each.updateMatrix();
+    if (each.matrixWorldAutoUpdate)
+      each.matrixWorld.multiplyMatrices((each.parent as Object3D).matrixWorld, each.matrix);
+    each.matrixWorldNeedsUpdate = false;
+  }
+  return poseInto(weapon, out);
+}
+
+const NO_NODE = new Object3D();
+
+/**
+ * True when every node from `top`'s parent up to `root` is one the hull refresh refreshed itself (no effect, no
+ * matrix update of its own) and none is a turret pivot.
+ */
+function refreshedAbove(
+  top: Object3D,
+  root: Object3D,
+  weapons: readonly Pick<EncounterWeaponBuild, 'pivot'>[],
+): boolean {
+  for (let node = top.parent; node; node = node.parent) {
+    if (node.updateMatrixWorld !== plainMatrixWorld || node.userData[EFFECT_TAG] !== undefined) return false;
+    for (let i = 0; i < weapons.length; i++) {
+      const pivot = weapons[i].pivot;
+      if (pivot && (pivot.mount === node || pivot.pitch === node)) return false;
+    }
+    if (node === root) return true;
+  }
+  return false;
+}
+
 /** The barrel's pose from its node's world matrix as it stands, written into `out`. */
 function poseInto(weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>, out: Muzzle): Muzzle {
   weapon.node.matrixWorld.decompose(out.p, scratchQuaternion, scratchScale);
@@ -45,10 +103,8 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
   if (!(maxDistance > 0.001)) return null;
   if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
-  let count = 0;
-  for (const mesh of ship.meshes) if (attached(mesh, ship.root)) attachedMeshes[count++] = mesh;
-  const hit = nearestHit(attachedMeshes as readonly Mesh[], origin, direction, 0.001, maxDistance, count);
-  for (let i = 0; i < count; i++) attachedMeshes[i] = undefined;
+  const meshes = ship.meshes;
+  const hit = nearestHit(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
   if (!hit) return null;
   return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
 }

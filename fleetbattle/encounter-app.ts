@@ -96,8 +96,8 @@ export interface EncounterHook {
 interface Label {
   ship: EncounterShip;
   element: HTMLElement;
-  /** The transform last written, so the style is neither read nor written while the label stays put. */
-  transform: string;
+  /** The place last written (its `translate`), so the style is neither read nor written while the label stays put. */
+  translate: string;
   /** The tenths of a pixel it was written for, NaN to write it again: unmoved labels build no text. */
   leftTenths: number;
   topTenths: number;
@@ -116,6 +116,9 @@ interface RosterRow {
   hpMax: number;
   reserve: boolean;
   text: string;
+  /** Whether the row was last shown destroyed and disabled (null: not yet written). */
+  dead: boolean | null;
+  locked: boolean | null;
 }
 
 function isCity(subject: Subject): subject is MothershipHandle {
@@ -208,6 +211,8 @@ export class EncounterPage {
   private rows: RosterRow[] = [];
   private loading: HTMLElement | null = null;
   private readonly elements = new Map<string, HTMLElement>();
+  /** The text last set on each element the frame writes. */
+  private readonly written = new Map<HTMLElement, string>();
   private hook: EncounterHook | null = null;
 
   constructor(options: EncounterPageOptions) {
@@ -224,6 +229,16 @@ export class EncounterPage {
       this.elements.set(id, found);
     }
     return found as T;
+  }
+
+  /**
+   * Sets the text of an element that only the frame writes, when it differs from the text last set there: the
+   * page's own text is not read back (each read makes a string).
+   */
+  private write(element: HTMLElement, text: string): void {
+    if (this.written.get(element) === text) return;
+    this.written.set(element, text);
+    setText(element, text);
   }
 
   /** Builds everything, publishes the hook and starts the loop; a failure shows on the page and raises. */
@@ -552,7 +567,7 @@ export class EncounterPage {
       this.labels.push({
         ship,
         element: label,
-        transform: '',
+        translate: '',
         leftTenths: Number.NaN,
         topTenths: Number.NaN,
         box: { left: 0, top: 0, width: 0, height: 0 },
@@ -599,7 +614,18 @@ export class EncounterPage {
         button.append(name, percent);
         roster.append(button);
         const option = [...focusSelect.options].find((o) => o.value === ship.id) ?? null;
-        this.rows.push({ ship, button, percent, option, hp: Number.NaN, hpMax: Number.NaN, reserve: false, text: '' });
+        this.rows.push({
+          ship,
+          button,
+          percent,
+          option,
+          hp: Number.NaN,
+          hpMax: Number.NaN,
+          reserve: false,
+          text: '',
+          dead: null,
+          locked: null,
+        });
       }
     }
   }
@@ -727,7 +753,7 @@ export class EncounterPage {
     const toggle = this.el('hangar-toggle');
     setHidden(toggle, !cityFollowed);
     setHidden(this.el('hangar-camera'), !cityFollowed);
-    setText(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
+    this.write(toggle, city?.hangar.open ? 'Cerrar hangar' : 'Abrir hangar');
 
     // Indexed loops: code run once a frame stays long in the compiler tiers that make for-of iterators.
     const { damageViews, propulsionViews, shipTrails } = this;
@@ -764,10 +790,10 @@ export class EncounterPage {
       texts.second = second;
       texts.clock = clockText(second);
     }
-    setText(this.el('clock'), texts.clock);
+    this.write(this.el('clock'), texts.clock);
     const card: FocusCard = isCity(focus) ? cityCard(focus, this.modes.showcase) : shipCard(focus, sim);
-    setText(this.el('focus-side'), card.side);
-    setText(this.el('focus-name'), focus.name);
+    this.write(this.el('focus-side'), card.side);
+    this.write(this.el('focus-name'), focus.name);
     const bar = this.el('focus-hp');
     if (!Object.is(card.hp, texts.barHp) || bar !== texts.bar) {
       const width = `${Math.max(0, Math.min(100, card.hp))}%`;
@@ -775,19 +801,19 @@ export class EncounterPage {
       texts.barHp = card.hp;
       texts.bar = bar;
     }
-    setText(this.el('focus-state'), card.state);
-    setText(this.el('focus-armament'), card.armament);
+    this.write(this.el('focus-state'), card.state);
+    this.write(this.el('focus-armament'), card.armament);
     const score = scoreKey(sim.ships);
     if (score !== texts.scoreKey) {
       texts.scoreKey = score;
       [texts.scoreA, texts.scoreB] = scoreTexts(sim.ships);
     }
-    setText(this.el('score-a'), texts.scoreA);
-    setText(this.el('score-b'), texts.scoreB);
-    setText(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
+    this.write(this.el('score-a'), texts.scoreA);
+    this.write(this.el('score-b'), texts.scoreB);
+    this.write(this.el('message'), statusLine(sim, isCity(focus) ? null : focus));
     setHidden(this.el('city-damage'), !(this.modes.showcase && cityFollowed));
     city?.label(camera, owner.width, owner.height, cityFollowed);
-    setText(this.el('hint'), hintText(this.modes.showcase, cityFollowed));
+    this.write(this.el('hint'), hintText(this.modes.showcase, cityFollowed));
 
     this.updateRoster();
     this.placeLabels(cityFollowed);
@@ -817,7 +843,7 @@ export class EncounterPage {
       texts.salvageShown = shown;
       texts.salvage = shown > 0 ? `Recuperar restos · ${shown}` : 'Recuperación';
     }
-    setText(link, texts.salvage);
+    this.write(link, texts.salvage);
     const title = salvage.error ?? 'Pecios guardados en este navegador';
     if (link.title !== title) link.title = title;
   }
@@ -838,16 +864,24 @@ export class EncounterPage {
       const row = rows[i];
       const { ship, button, percent, option } = row;
       const reserve = ship.inReserve === true;
-      if (button.classList.contains('dead') !== ship.hp <= 0) button.classList.toggle('dead', ship.hp <= 0);
-      if (button.disabled !== reserve) button.disabled = reserve;
+      // The row's state is written when it changes from what was last written: the page is not read.
+      const dead = ship.hp <= 0;
+      if (dead !== row.dead) {
+        button.classList.toggle('dead', dead);
+        row.dead = dead;
+      }
+      if (reserve !== row.locked) {
+        button.disabled = reserve;
+        if (option) option.disabled = reserve;
+        row.locked = reserve;
+      }
       if (!Object.is(ship.hp, row.hp) || ship.hpMax !== row.hpMax || reserve !== row.reserve) {
         row.hp = ship.hp;
         row.hpMax = ship.hpMax;
         row.reserve = reserve;
         row.text = rosterPercent(ship);
       }
-      setText(percent, row.text);
-      if (option && option.disabled !== reserve) option.disabled = reserve;
+      this.write(percent, row.text);
     }
   }
 
@@ -887,10 +921,11 @@ export class EncounterPage {
       if (left !== label.leftTenths || top !== label.topTenths) {
         label.leftTenths = left;
         label.topTenths = top;
-        const transform = `translate(${box.left.toFixed(1)}px, ${box.top.toFixed(1)}px) translate(-50%, -100%)`;
-        if (label.transform !== transform) {
-          element.style.transform = transform;
-          label.transform = transform;
+        // The stylesheet's transform centres the label over its place; `translate` is the shorter style to set.
+        const translate = `${box.left.toFixed(1)}px ${box.top.toFixed(1)}px`;
+        if (label.translate !== translate) {
+          element.style.translate = translate;
+          label.translate = translate;
         }
       }
       // A label is measured shown; after that it is shown or hidden once a frame, when the others are placed.

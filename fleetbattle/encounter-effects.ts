@@ -154,7 +154,19 @@ export class EnergyBolt extends Group {
   /** A young bolt is as long as the way it has flown, so its tail never reaches back past the muzzle. */
   pose(position: readonly number[], direction: readonly number[], travelled: number, length = 1): void {
     this.position.set(position[0], position[1], position[2]);
-    this.direction.set(direction[0], direction[1], direction[2]).normalize();
+    this.direction.set(direction[0], direction[1], direction[2]);
+    this.aim(travelled, length);
+  }
+
+  /** `pose` from vectors, for callers that pose many bolts a frame: no arrays are made. */
+  poseFrom(position: Vector3, direction: Vector3, travelled: number, length = 1): void {
+    this.position.copy(position);
+    this.direction.copy(direction);
+    this.aim(travelled, length);
+  }
+
+  private aim(travelled: number, length: number): void {
+    this.direction.normalize();
     this.quaternion.setFromUnitVectors(UP, this.direction);
     this.scale.y = Math.min(length, Math.max(0.001, travelled / BOLT_LENGTH));
   }
@@ -205,6 +217,11 @@ export function sparkLayout(i: number): { direction: Vector3; speed: number; lif
   };
 }
 
+/** Whether an impact burst of this age shows. */
+export function burstShows(age: number): boolean {
+  return age >= 0 && age < BURST_LIFE;
+}
+
 /** Where a shot strikes: a flash, four fire puffs and nine sparks bursting along +Z. */
 export class ImpactBurst extends Group {
   readonly materials: (SpriteMaterial | MeshBasicMaterial)[] = [];
@@ -246,7 +263,7 @@ export class ImpactBurst extends Group {
 
   update(age: number, large = false): void {
     const k = large ? LARGE_BURST : 1;
-    this.visible = age >= 0 && age < BURST_LIFE;
+    this.visible = burstShows(age);
     if (!this.visible) {
       this.userData.lightStrength = 0;
       return;
@@ -255,21 +272,26 @@ export class ImpactBurst extends Group {
     this.flash.position.set(0, 0, 0.06 * k);
     this.flash.scale.setScalar((0.3 + 1.4 * age) * k);
     this.flash.material.opacity = Math.max(0, 1 - age / 0.11) ** 2;
-    this.fire.forEach((sprite, i) => {
+    // Indexed loops: hits come by the hundred, and a closure or an iterator per burst and frame is garbage.
+    const fire = this.fire;
+    for (let i = 0; i < fire.length; i++) {
+      const sprite = fire[i];
       const life = Math.max(0, 1 - age / (0.26 + 0.055 * i));
       const b = 2.4 * i;
       sprite.position.set(Math.cos(b) * age * 0.22, Math.sin(b) * age * 0.22, (0.055 + age * (0.28 + 0.07 * i)) * k);
       sprite.scale.setScalar((0.15 + age * (1 + 0.12 * i)) * k);
       sprite.material.opacity = life * life * 0.85;
       sprite.material.color.setRGB(1, 0.16 + 0.55 * life, 0.025 + 0.25 * life * life);
-    });
+    }
     this.sparkMaterial.opacity = Math.max(0, 1 - age / BURST_LIFE);
     this.sparkMaterial.color.setRGB(
       1,
       0.2 + 0.65 * Math.max(0, 1 - age / 0.35),
       0.04 + 0.5 * Math.max(0, 1 - age / 0.18),
     );
-    for (const spark of this.sparkData) {
+    const sparks = this.sparkData;
+    for (let i = 0; i < sparks.length; i++) {
+      const spark = sparks[i];
       const life = Math.max(0, 1 - age / spark.life);
       spark.mesh.visible = life > 0;
       spark.mesh.position.copy(spark.direction).multiplyScalar((0.035 + age * spark.speed) * k);
@@ -318,11 +340,13 @@ export class MissileTrail extends Group {
     let young = 0;
     while (young < this.samples.length && !(time - this.samples[young].time < TRAIL_LIFE)) young++;
     this.samples.splice(0, Math.max(young, this.samples.length - TRAIL_SEGMENTS));
-    this.parts.forEach((segment, i) => {
+    const parts = this.parts;
+    for (let i = 0; i < parts.length; i++) {
+      const segment = parts[i];
       const a = this.samples[i];
       const b = this.samples[i + 1];
       segment.visible = !!b;
-      if (!b) return;
+      if (!b) continue;
       const life = Math.max(0, 1 - (time - a.time) / TRAIL_LIFE);
       const radius = this.size * (0.035 + 0.035 * life);
       this.step.subVectors(b.position, a.position);
@@ -331,7 +355,7 @@ export class MissileTrail extends Group {
       if (distance > 0) segment.quaternion.setFromUnitVectors(UP, this.step.divideScalar(distance));
       segment.scale.set(radius, distance, radius);
       (segment.material as MeshBasicMaterial).opacity = 0.65 * life;
-    });
+    }
   }
 
   override dispose(): void {

@@ -537,6 +537,9 @@ function makeLabels(viewport: HTMLElement): HTMLElement[] {
   });
 }
 
+/** Scratch point of `placeLabel`, rewritten by every call. */
+const labelPoint = new Vector3();
+
 function placeLabel(
   element: HTMLElement,
   anchor: Object3D,
@@ -547,7 +550,7 @@ function placeLabel(
   height: number,
   shown: boolean,
 ): void {
-  const p = anchor.getWorldPosition(new Vector3());
+  const p = anchor.getWorldPosition(labelPoint);
   p.y += raise;
   p.project(camera);
   const hidden = !shown || p.z > 1 || Math.abs(p.x) > 0.9 || Math.abs(p.y) > 0.8;

@@ -3,7 +3,7 @@
 
 import type { Object3D } from 'three';
 import { Vector3 } from 'three';
-import { aimFromInto, hullRay, interceptInto, muzzleInto, surface } from './encounter-aim';
+import { aimFromInto, hullRay, interceptInto, muzzleInto, muzzleOnHull, surface } from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
@@ -391,7 +391,10 @@ export class Encounter implements EncounterState {
   }
 
   private fireBarrel(ship: EncounterShip, shipTarget: EncounterTarget, weapon: EncounterWeapon, t: number): void {
-    const before = muzzleInto(weapon, this.fireBefore);
+    // A ship out of reserve moved this tick and refreshed its hull; only this check's turret turns moved it since.
+    const before = ship.inReserve
+      ? muzzleInto(weapon, this.fireBefore)
+      : muzzleOnHull(weapon, ship.root, ship.weapons, this.fireBefore);
     const { p: M, d: D } = before;
     const target = this.barrelTarget(ship, shipTarget, weapon, M, D);
     weapon.target = target;

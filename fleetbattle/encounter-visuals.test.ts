@@ -87,4 +87,60 @@ describe('shot visuals', () => {
     visuals.dispose();
     expect(scene.getObjectByName('energy-bolts')!.children).toEqual([]);
   });
+
+  it('sends up only the bolt colours that changed, so a copy that changes team is never drawn in the old colour', () => {
+    const scene = new Scene();
+    const visuals = new ShotVisuals(scene, new Group(), [], []);
+    const bolt = (team: number, id: number) =>
+      ({
+        id,
+        kind: 'laser',
+        owner: { team, big: false },
+        p: new Vector3(id, 0, 0),
+        v: new Vector3(0, 0, 1),
+        origin: new Vector3(id, 0, -1),
+      }) as unknown as EncounterShot;
+    const shell = scene.getObjectByName('energy-bolts-shell') as InstancedMesh;
+    const colors = shell.instanceColor!;
+    const tints = () =>
+      Array.from({ length: shell.count }, (_, i) => {
+        const color = new Color();
+        shell.getColorAt(i, color);
+        return color.getHex();
+      });
+    const [cool, warm] = BOLT_COLORS.map((c) => new Color(c).getHex());
+    const frame = (shots: EncounterShot[]) => visuals.update({ ...state([], 1), shots } as EncounterState);
+
+    frame([bolt(0, 1), bolt(1, 2), bolt(1, 3)]);
+    expect(tints()).toEqual([cool, warm, warm]);
+    const version = colors.version;
+    // The same teams in the same slots: the bolts move, their colours stay and nothing goes up.
+    frame([bolt(0, 4), bolt(1, 5), bolt(1, 6)]);
+    expect(colors.version).toBe(version);
+    // A second cool bolt takes slot 1 from the warm ones; a new slot 3 gets its first colour.
+    frame([bolt(0, 1), bolt(0, 7), bolt(1, 2), bolt(1, 3)]);
+    expect(tints()).toEqual([cool, cool, warm, warm]);
+    expect(colors.version).toBe(version + 1);
+    expect(colors.updateRanges).toEqual([{ start: 3, count: 9 }]);
+    visuals.dispose();
+  });
+
+  it('gives the pooled lights to the strongest shown bursts, equal ones in the order they came', () => {
+    const scene = new Scene();
+    const lights = [new PointLight(), new PointLight(), new PointLight()];
+    const visuals = new ShotVisuals(scene, new Group(), lights, []);
+    // Ages give strengths: younger hits are brighter; two hits of one age are equally bright.
+    const hits = [0.15, 0.05, 0.1, 0.05, 0.9, 0.02].map((age, i) => hit(new Vector3(i, 0, 0), 1 - age));
+    visuals.update(state(hits, 1));
+    const strength = (i: number) => (visuals.blasts.get(hits[i]) as ImpactBurst).userData.lightStrength as number;
+    const litAt = lights.map((light) => Math.round(light.position.x));
+    expect(litAt).toEqual([5, 1, 3]);
+    expect(lights.map((light) => light.intensity)).toEqual([5, 1, 3].map((i) => strength(i) * 7 * 1.5));
+
+    // One shown burst: the other lights go dark.
+    visuals.update(state([hits[4], hits[5]], 1.1));
+    expect(lights.map((light) => light.intensity > 0)).toEqual([true, false, false]);
+    expect(Math.round(lights[0].position.x)).toBe(5);
+    visuals.dispose();
+  });
 });

@@ -19,7 +19,14 @@ import {
 import { uploadFirst } from './encounter-batches';
 import { DetachedTurret } from './encounter-damage-view';
 import { ShipDestruction } from './encounter-destruction';
-import { addMuzzleFlash, EnergyBolt, ImpactBurst, MissileTrail, type MuzzleFlash } from './encounter-effects';
+import {
+  addMuzzleFlash,
+  burstShows,
+  EnergyBolt,
+  ImpactBurst,
+  MissileTrail,
+  type MuzzleFlash,
+} from './encounter-effects';
 import type {
   CityGun,
   DestructionBlast,
@@ -77,6 +84,8 @@ class BoltBatch {
   readonly template = new EnergyBolt();
   readonly parts: { mesh: InstancedMesh; local: Matrix4; tints: [Color, Color] }[] = [];
   private readonly matrix = new Matrix4();
+  /** The team whose colour each copy holds on the graphics card, -1 before its first. */
+  private readonly slotTeams = new Int8Array(2 * BOLT_CAPACITY).fill(-1);
 
   constructor(colors: readonly [number, number], group: Group) {
     const teams = [new EnergyBolt(colors[0]), new EnergyBolt(colors[1])] as const;
@@ -100,7 +109,11 @@ class BoltBatch {
   }
 
   draw(teams: readonly [readonly EncounterShot[], readonly EncounterShot[]]): void {
+    const { parts, slotTeams } = this;
     let count = 0;
+    // The copies whose colour changed this frame, lowest and highest: only those colours go up.
+    let low = slotTeams.length;
+    let high = -1;
     for (let team = 0; team < 2; team++) {
       const shots = teams[team];
       const drawn = Math.min(BOLT_CAPACITY, shots.length);
@@ -110,21 +123,34 @@ class BoltBatch {
         const radius = shot.boltRadius ?? (big ? 3 : 1.3);
         const length = shot.boltLength ?? (big ? 4 : 2);
         const bolt = this.template;
-        bolt.pose(shot.p.toArray(), shot.v.toArray(), shot.p.distanceTo(shot.origin), length);
+        bolt.poseFrom(shot.p, shot.v, shot.p.distanceTo(shot.origin), length);
         bolt.scale.x = radius;
         bolt.scale.z = radius;
         bolt.updateMatrix();
-        for (const part of this.parts) {
+        const tinted = slotTeams[count] === team;
+        if (!tinted) {
+          slotTeams[count] = team;
+          if (count < low) low = count;
+          high = count;
+        }
+        for (let k = 0; k < parts.length; k++) {
+          const part = parts[k];
           part.mesh.setMatrixAt(count, this.matrix.multiplyMatrices(bolt.matrix, part.local));
-          part.mesh.setColorAt(count, part.tints[team]);
+          if (!tinted) part.mesh.setColorAt(count, part.tints[team]);
         }
       }
     }
-    for (const part of this.parts) {
-      part.mesh.count = count;
-      // Only the bolts drawn go up to the graphics card.
-      uploadFirst(part.mesh.instanceMatrix, count);
-      if (part.mesh.instanceColor) uploadFirst(part.mesh.instanceColor, count);
+    for (let k = 0; k < parts.length; k++) {
+      const mesh = parts[k].mesh;
+      mesh.count = count;
+      // Only the bolts drawn go up to the graphics card, and of their colours only those that changed.
+      uploadFirst(mesh.instanceMatrix, count);
+      const colors = mesh.instanceColor;
+      if (colors && high >= low) {
+        colors.clearUpdateRanges();
+        colors.addUpdateRange(3 * low, 3 * (high - low + 1));
+        colors.needsUpdate = true;
+      }
     }
   }
 
@@ -153,6 +179,9 @@ export class ShotVisuals {
   private readonly spareBursts: ImpactBurst[] = [];
   private readonly normal = new Vector3();
   private readonly normals = new Matrix3();
+  private readonly lift = new Vector3();
+  /** The visuals given lights this frame, strongest first. */
+  private readonly lit: BlastVisual[] = [];
 
   constructor(
     scene: Scene,
@@ -196,7 +225,10 @@ export class ShotVisuals {
 
   /** Poses every visual for the simulation's present state. */
   update(sim: EncounterState): void {
-    for (const { weapon, owner, flash } of this.flashes) {
+    // Indexed loops: this runs every frame over every barrel, shot and blast.
+    const flashes = this.flashes;
+    for (let i = 0; i < flashes.length; i++) {
+      const { weapon, owner, flash } = flashes[i];
       flash.update(owner.hp <= 0 || weapon.disabled ? Number.POSITIVE_INFINITY : sim.time - weapon.last);
     }
     this.updateShots(sim);
@@ -208,9 +240,11 @@ export class ShotVisuals {
     const [cool, warm] = this.teamShots;
     cool.length = 0;
     warm.length = 0;
-    this.seen.clear();
-    for (const shot of sim.shots) {
-      this.seen.add(shot.id);
+    const shots = sim.shots;
+    // Shot ids are distinct: when every missile shown is still flying, none has gone.
+    let flying = 0;
+    for (let i = 0; i < shots.length; i++) {
+      const shot = shots[i];
       if (shot.kind === 'laser') {
         (shot.owner.team === 1 ? warm : cool).push(shot);
         continue;
@@ -221,11 +255,19 @@ export class ShotVisuals {
         this.missiles.set(shot.id, missile);
       }
       if (!missile) continue;
+      flying++;
       missile.copy.position.copy(shot.p);
-      if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, shot.v.clone().normalize());
+      if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, this.normal.copy(shot.v).normalize());
       missile.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
     }
     this.bolts.draw(this.teamShots);
+    if (flying !== this.missiles.size) this.dropLanded(shots);
+  }
+
+  /** Releases the copies and trails of missiles no longer in the record. */
+  private dropLanded(shots: readonly EncounterShot[]): void {
+    this.seen.clear();
+    for (let i = 0; i < shots.length; i++) this.seen.add(shots[i].id);
     for (const [id, missile] of this.missiles) {
       if (this.seen.has(id)) continue;
       missile.copy.removeFromParent();
@@ -248,17 +290,13 @@ export class ShotVisuals {
   }
 
   private updateBlasts(sim: EncounterState): void {
-    this.alive.clear();
-    for (const blast of sim.blasts) this.alive.add(blast);
-    for (const [blast, visual] of this.blasts) {
-      if (this.alive.has(blast)) continue;
-      this.blasts.delete(blast);
-      visual.removeFromParent();
-      // Hits come by the hundred: their bursts are kept for the next ones.
-      if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
-      else visual.dispose();
-    }
-    for (const blast of sim.blasts) {
+    const blasts = sim.blasts;
+    // The record's blasts are distinct: when every shown one is still in it, none has gone.
+    let kept = 0;
+    for (let i = 0; i < blasts.length; i++) if (this.blasts.has(blasts[i])) kept++;
+    if (kept !== this.blasts.size) this.dropEnded(blasts);
+    for (let i = 0; i < blasts.length; i++) {
+      const blast = blasts[i];
       let visual = this.blasts.get(blast);
       if (!visual) {
         visual = isDestruction(blast)
@@ -276,7 +314,26 @@ export class ShotVisuals {
     }
   }
 
+  /** Releases the visuals of blasts no longer in the record. */
+  private dropEnded(blasts: readonly EncounterBlast[]): void {
+    this.alive.clear();
+    for (let i = 0; i < blasts.length; i++) this.alive.add(blasts[i]);
+    for (const [blast, visual] of this.blasts) {
+      if (this.alive.has(blast)) continue;
+      this.blasts.delete(blast);
+      visual.removeFromParent();
+      // Hits come by the hundred: their bursts are kept for the next ones.
+      if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
+      else visual.dispose();
+    }
+  }
+
   private placeImpact(visual: ImpactBurst, blast: ImpactBlast, age: number): void {
+    // A burst out of its life is hidden: it is placed again when it shows.
+    if (!burstShows(age)) {
+      visual.update(age, blast.large);
+      return;
+    }
     const surface = blast.surface;
     if (surface) {
       surface.updateWorldMatrix(true, false);
@@ -295,21 +352,34 @@ export class ShotVisuals {
 
   /** The three strongest visible effects get the pooled point lights; the rest of the lights go dark. */
   private lightImpacts(): void {
-    const lit = [...this.blasts.values()]
-      .filter((v) => v.visible && (v.userData.lightStrength ?? 0) > 0)
-      .sort((a, b) => b.userData.lightStrength - a.userData.lightStrength);
-    this.lights.forEach((light, i) => {
-      const visual = lit[i];
-      if (!visual) {
-        light.intensity = 0;
-        return;
+    // The strongest first, equal ones in the order they were made; entries past `count` are stale.
+    const lit = this.lit;
+    const lights = this.lights;
+    let count = 0;
+    for (const visual of this.blasts.values()) {
+      const strength = visual.userData.lightStrength ?? 0;
+      if (!visual.visible || !(strength > 0)) continue;
+      let at = Math.min(count, lights.length);
+      while (at > 0 && lit[at - 1].userData.lightStrength < strength) {
+        if (at < lights.length) lit[at] = lit[at - 1];
+        at--;
       }
+      if (at < lights.length) lit[at] = visual;
+      if (count < lights.length) count++;
+    }
+    for (let i = 0; i < lights.length; i++) {
+      const light = lights[i];
+      if (i >= count) {
+        light.intensity = 0;
+        continue;
+      }
+      const visual = lit[i];
       const scale = visual.scale.x;
       light.intensity = visual.userData.lightStrength * 7 * scale;
       const at = (visual.userData.lightPosition as Vector3 | undefined) ?? visual.position;
-      light.position.copy(new Vector3(0, 0, 0.22 * scale).applyQuaternion(visual.quaternion as Quaternion)).add(at);
+      light.position.copy(this.lift.set(0, 0, 0.22 * scale).applyQuaternion(visual.quaternion as Quaternion)).add(at);
       light.distance = (visual.userData.lightRange as number | undefined) ?? 2.5 * scale;
-    });
+    }
   }
 
   dispose(): void {

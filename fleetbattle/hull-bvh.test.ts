@@ -1,10 +1,18 @@
 import {
+  BackSide,
   BoxGeometry,
-  type BufferGeometry,
+  BufferAttribute,
+  BufferGeometry,
+  DoubleSide,
+  FrontSide,
   Group,
+  IcosahedronGeometry,
+  InterleavedBuffer,
+  InterleavedBufferAttribute,
   Mesh,
   MeshBasicMaterial,
   Raycaster,
+  type Side,
   SphereGeometry,
   TorusGeometry,
   Vector3,
@@ -174,5 +182,67 @@ describe('clearing a hull mesh before its ray cast', () => {
       }
     }
     expect(ties).toBeGreaterThan(50);
+  });
+
+  /** The geometry with its positions moved into one interleaved buffer beside its normals, as glTF files keep them. */
+  function interleaved(geometry: BufferGeometry): BufferGeometry {
+    const position = geometry.getAttribute('position');
+    const normal = geometry.getAttribute('normal');
+    const data = new Float32Array(position.count * 6);
+    for (let i = 0; i < position.count; i++) {
+      data.set([position.getX(i), position.getY(i), position.getZ(i)], i * 6);
+      data.set([normal.getX(i), normal.getY(i), normal.getZ(i)], i * 6 + 3);
+    }
+    const buffer = new InterleavedBuffer(data, 6);
+    const out = new BufferGeometry();
+    out.setIndex(geometry.getIndex());
+    out.setAttribute('position', new InterleavedBufferAttribute(buffer, 3, 0));
+    out.setAttribute('normal', new InterleavedBufferAttribute(buffer, 3, 3));
+    return out;
+  }
+
+  /** The geometry with its positions quantized to normalized 16-bit integers, as compressed glTF files keep them. */
+  function quantized(geometry: BufferGeometry, reach: number): BufferGeometry {
+    const position = geometry.getAttribute('position');
+    const data = new Int16Array(position.count * 3);
+    for (let i = 0; i < data.length; i++) data[i] = Math.round((position.array[i] / reach) * 32767);
+    const out = new BufferGeometry();
+    out.setIndex(geometry.getIndex());
+    out.setAttribute('position', new BufferAttribute(data, 3, true));
+    return out;
+  }
+
+  it.each<{ name: string; geometry: () => BufferGeometry; side: Side; grow?: number }>([
+    {
+      name: 'quantized positions',
+      geometry: () => quantized(new TorusGeometry(3, 1, 8, 14), 4),
+      side: FrontSide,
+      grow: 4,
+    },
+    { name: 'indexed, front faces', geometry: () => new TorusGeometry(3, 1, 10, 20), side: FrontSide },
+    { name: 'interleaved positions', geometry: () => interleaved(new SphereGeometry(2, 16, 12)), side: FrontSide },
+    { name: 'no index, both faces', geometry: () => new IcosahedronGeometry(3, 2), side: DoubleSide },
+    { name: 'back faces', geometry: () => new BoxGeometry(3, 5, 2, 3, 3, 3), side: BackSide },
+  ])('gives the hit the library cast gives, to the bit, with its face: $name', ({ geometry, side, grow = 1 }) => {
+    const mesh = hull(geometry(), [2, -1, 3], [1.5 * grow, 0.8 * grow, 1.2 * grow]);
+    (mesh.material as MeshBasicMaterial).side = side;
+    const centre = new Vector3().setFromMatrixPosition(mesh.matrixWorld);
+    const random = seeded(23);
+    let hits = 0;
+    for (let i = 0; i < 300; i++) {
+      const origin = centre.clone().add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(30));
+      const aim = centre.clone().add(new Vector3(random() - 0.5, random() - 0.5, random() - 0.5).multiplyScalar(6));
+      const direction = aim.sub(origin).normalize();
+      const near = random() < 0.5 ? 0.001 : random() * 15;
+      const far = near + random() * 30;
+      const found = nearestHit([mesh], origin, direction, near, far);
+      const caster = Object.assign(new Raycaster(origin, direction, near, far), { firstHitOnly: true });
+      const hit = caster.intersectObject(mesh, false).find((each) => each.distance >= near && each.distance <= far);
+      const seen = found ? [found.distance, found.point, found.object, found.face, found.faceIndex] : null;
+      const expected = hit ? [hit.distance, hit.point, hit.object, hit.face, hit.faceIndex] : null;
+      expect(seen, `ray ${i}`).toEqual(expected);
+      if (found) hits++;
+    }
+    expect(hits).toBeGreaterThan(60);
   });
 });

@@ -1,7 +1,25 @@
 // Fast hull ray casts: every mesh whose geometry carries a bounding volume hierarchy casts against the tree
-// (nearest hit only when the ray caster asks for `firstHitOnly`); other meshes cast as before.
-import { Box3, type Intersection, Mesh, type Object3D, Raycaster, Sphere, type Vector3 } from 'three';
+// (nearest hit only when the ray caster asks for `firstHitOnly`); other meshes cast as before. `nearestHit` walks
+// the trees itself, keeping of each hit only what hull casts read.
+import {
+  BackSide,
+  Box3,
+  type BufferAttribute,
+  DoubleSide,
+  type Face,
+  type InterleavedBufferAttribute,
+  type Intersection,
+  Matrix4,
+  Mesh,
+  type Object3D,
+  Ray,
+  Raycaster,
+  Sphere,
+  Triangle,
+  Vector3,
+} from 'three';
 import { acceleratedRaycast, MeshBVH } from 'three-mesh-bvh';
+import { attached } from './encounter-damage';
 
 // Rounding room for the sphere test, far above the casts' own rounding.
 const SPHERE_SLACK = 1e-6;
@@ -96,7 +114,8 @@ let pendingCount = 0;
 /**
  * The nearest hit of a world ray on the first `count` meshes, between `near` and `far`, or null; of equal hits,
  * the one on the earliest mesh. Meshes are cast nearest first and the casting stops once no mesh left could be hit
- * as near.
+ * as near. With `shownUnder`, only meshes shown up to that node (see `attached`) count, as if the others were not
+ * in the list; they are looked at only once the ray could meet them.
  */
 export function nearestHit(
   meshes: readonly Mesh[],
@@ -105,6 +124,7 @@ export function nearestHit(
   near: number,
   far: number,
   count = meshes.length,
+  shownUnder: Object3D | null = null,
 ): Intersection<Object3D> | null {
   installHullRaycast();
   caster ??= Object.assign(new Raycaster(), { firstHitOnly: true });
@@ -115,6 +135,7 @@ export function nearestHit(
   for (let i = 0; i < count; i++) {
     const reach = meshReach(meshes[i], origin, direction, near, far);
     if (reach === Number.POSITIVE_INFINITY) continue;
+    if (shownUnder && !attached(meshes[i], shownUnder)) continue;
     // Insertion by reach; equal reaches keep the meshes' order.
     let at = pendingCount;
     while (at > 0 && reaches[at - 1] > reach) {
@@ -126,22 +147,371 @@ export function nearestHit(
     reaches[at] = reach;
     pendingCount++;
   }
+  // The best hit so far: one the tree cast below kept as numbers (`leanBest`), or one from a mesh's own cast.
   let best: Intersection<Object3D> | null = null;
+  let bestDistance = Number.POSITIVE_INFINITY;
   let bestIndex = -1;
+  let leanBest = false;
   for (let k = 0; k < pendingCount; k++) {
-    if (best && reaches[k] > best.distance) break;
+    if (bestIndex >= 0 && reaches[k] > bestDistance) break;
     const index = pending[k];
+    const mesh = meshes[index];
+    const lean = leanCast(mesh, caster.ray, near, far);
+    if (lean === LEAN_HIT) {
+      const distance = meshHit.distance;
+      if (!(distance >= near && distance <= far)) continue;
+      if (bestIndex < 0 || distance < bestDistance || (distance === bestDistance && index < bestIndex)) {
+        bestDistance = distance;
+        bestIndex = index;
+        leanBest = true;
+        keptHit.copyFrom(meshHit);
+      }
+      continue;
+    }
+    if (lean === LEAN_MISS) continue;
     found.length = 0;
-    meshes[index].raycast(caster, found);
+    mesh.raycast(caster, found);
     for (const hit of found) {
       if (!(hit.distance >= near && hit.distance <= far)) continue;
-      if (!best || hit.distance < best.distance || (hit.distance === best.distance && index < bestIndex)) {
+      if (bestIndex < 0 || hit.distance < bestDistance || (hit.distance === bestDistance && index < bestIndex)) {
         best = hit;
+        bestDistance = hit.distance;
         bestIndex = index;
+        leanBest = false;
       }
     }
   }
   found.length = 0;
   pendingCount = 0;
-  return best;
+  if (bestIndex < 0) return null;
+  return leanBest ? keptHit.intersection(meshes[bestIndex]) : best;
+}
+
+/**
+ * The tree cast of three-mesh-bvh's nearest-hit ray cast, step for step (the same ray in the mesh's frame, the same
+ * node order and cut-offs, the same triangle test and distances), keeping only what a hull cast reads: the hit's
+ * distance, point and triangle. The library's cast also works out texture coordinates, normals and barycentric
+ * weights for every triangle met and makes records of them; here the face normal is made for the hit returned.
+ */
+const LEAN_MISS = 0;
+const LEAN_HIT = 1;
+/** The mesh is not one this cast handles; its own ray cast runs instead. */
+const LEAN_UNHANDLED = 2;
+const UINT32_PER_NODE = 8;
+const LEAF_FLAG = 0xffff;
+
+/** One triangle hit, in the mesh's frame while the tree is walked, in the world once the mesh's cast is done. */
+class TriangleHit {
+  distance = 0;
+  x = 0;
+  y = 0;
+  z = 0;
+  a = 0;
+  b = 0;
+  c = 0;
+  triangle = 0;
+  geometry: LeanGeometry | null = null;
+
+  copyFrom(other: TriangleHit): void {
+    this.distance = other.distance;
+    this.x = other.x;
+    this.y = other.y;
+    this.z = other.z;
+    this.a = other.a;
+    this.b = other.b;
+    this.c = other.c;
+    this.triangle = other.triangle;
+    this.geometry = other.geometry;
+  }
+
+  /** The hit as the library's cast gives it (without texture coordinates, normals or weights). */
+  intersection(object: Object3D): Intersection<Object3D> {
+    const position = layoutOf((this.geometry as LeanGeometry).attributes.position, faceLayout);
+    const face: Face = { a: this.a, b: this.b, c: this.c, normal: new Vector3(), materialIndex: 0 };
+    Triangle.getNormal(
+      vertex(triangleA, position, this.a),
+      vertex(triangleB, position, this.b),
+      vertex(triangleC, position, this.c),
+      face.normal,
+    );
+    release(position);
+    return {
+      distance: this.distance,
+      point: new Vector3(this.x, this.y, this.z),
+      object,
+      face,
+      faceIndex: this.triangle,
+    };
+  }
+}
+
+type PlainAttribute = BufferAttribute | InterleavedBufferAttribute;
+interface LeanGeometry {
+  index: PlainAttribute | null;
+  attributes: { position: PlainAttribute };
+}
+interface TreeInternals {
+  _roots: ArrayBuffer[];
+  indirect?: boolean;
+  geometry: LeanGeometry;
+}
+interface TreeViews {
+  float32: Float32Array;
+  uint16: Uint16Array;
+  uint32: Uint32Array;
+}
+
+const meshHit = new TriangleHit();
+const keptHit = new TriangleHit();
+// One record per tree depth and side, reused from cast to cast.
+const depthHits: TriangleHit[] = [];
+const localRay = new Ray();
+const inverseWorld = new Matrix4();
+const worldScale = new Vector3();
+const scaledDirection = new Vector3();
+const triangleA = new Vector3();
+const triangleB = new Vector3();
+const triangleC = new Vector3();
+const crossing = new Vector3();
+const treeViews = new WeakMap<ArrayBuffer, TreeViews>();
+const AXES = ['x', 'y', 'z'] as const;
+
+// Set for one tree walk.
+let walkGeometry: LeanGeometry | null = null;
+const NO_VERTICES: number[] = [];
+const walkLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0, normalized: null };
+const faceLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0, normalized: null };
+let walkSide = 0;
+let walkNear = 0;
+let walkFar = 0;
+let views: TreeViews | null = null;
+
+/** An index read straight from its array: not normalized, not interleaved, one entry a vertex. */
+function plainIndex(index: PlainAttribute): boolean {
+  return (
+    !index.normalized && !(index as InterleavedBufferAttribute).isInterleavedBufferAttribute && index.itemSize === 1
+  );
+}
+
+/**
+ * Where a vertex's coordinates sit in their array, as the attribute's own getters read them; a normalized
+ * attribute (quantized positions) is read through those getters.
+ */
+interface Layout {
+  array: ArrayLike<number>;
+  stride: number;
+  offset: number;
+  normalized: PlainAttribute | null;
+}
+
+function layoutOf(position: PlainAttribute, into: Layout): Layout {
+  const interleaved = position as InterleavedBufferAttribute;
+  if (interleaved.isInterleavedBufferAttribute) {
+    into.array = interleaved.data.array;
+    into.stride = interleaved.data.stride;
+    into.offset = interleaved.offset;
+  } else {
+    into.array = (position as BufferAttribute).array;
+    into.stride = position.itemSize;
+    into.offset = 0;
+  }
+  into.normalized = position.normalized ? position : null;
+  return into;
+}
+
+function vertex(target: Vector3, layout: Layout, i: number): Vector3 {
+  if (layout.normalized) return target.fromBufferAttribute(layout.normalized, i);
+  const array = layout.array;
+  const at = i * layout.stride + layout.offset;
+  return target.set(array[at], array[at + 1], array[at + 2]);
+}
+
+/** Lets go of the arrays a layout read. */
+function release(layout: Layout): void {
+  layout.array = NO_VERTICES;
+  layout.normalized = null;
+}
+
+/** The mesh's nearest hit on the world `ray` between `near` and `far`, written into `meshHit`. */
+function leanCast(mesh: Mesh, ray: Ray, near: number, far: number): number {
+  const tree = mesh.geometry.boundsTree as unknown as TreeInternals | undefined;
+  if (!tree || mesh.raycast !== acceleratedRaycast || (mesh as { isBatchedMesh?: boolean }).isBatchedMesh) {
+    return LEAN_UNHANDLED;
+  }
+  const material = mesh.material;
+  if (material === undefined) return LEAN_MISS;
+  if (Array.isArray(material) || tree.indirect) return LEAN_UNHANDLED;
+  const geometry = tree.geometry;
+  const position = geometry.attributes.position;
+  if (geometry.index && !plainIndex(geometry.index)) return LEAN_UNHANDLED;
+  inverseWorld.copy(mesh.matrixWorld).invert();
+  localRay.copy(ray).applyMatrix4(inverseWorld);
+  worldScale.setFromMatrixScale(mesh.matrixWorld);
+  scaledDirection.copy(localRay.direction).multiply(worldScale);
+  const scaleFactor = scaledDirection.length();
+  walkGeometry = geometry;
+  layoutOf(position, walkLayout);
+  walkSide = material.side;
+  walkNear = near / scaleFactor;
+  walkFar = far / scaleFactor;
+  let hit = false;
+  const roots = tree._roots;
+  for (let i = 0; i < roots.length; i++) {
+    views = viewsOf(roots[i]);
+    const rootHit = depthRecord(0);
+    if (nodeMet(0) && walk(0, 1, rootHit) && (!hit || rootHit.distance < meshHit.distance)) {
+      meshHit.copyFrom(rootHit);
+      hit = true;
+    }
+  }
+  views = null;
+  walkGeometry = null;
+  release(walkLayout);
+  if (!hit) return LEAN_MISS;
+  crossing.set(meshHit.x, meshHit.y, meshHit.z).applyMatrix4(mesh.matrixWorld);
+  meshHit.x = crossing.x;
+  meshHit.y = crossing.y;
+  meshHit.z = crossing.z;
+  meshHit.distance = crossing.distanceTo(ray.origin);
+  return LEAN_HIT;
+}
+
+function viewsOf(buffer: ArrayBuffer): TreeViews {
+  let found = treeViews.get(buffer);
+  if (!found) {
+    found = { float32: new Float32Array(buffer), uint16: new Uint16Array(buffer), uint32: new Uint32Array(buffer) };
+    treeViews.set(buffer, found);
+  }
+  return found;
+}
+
+function depthRecord(slot: number): TriangleHit {
+  let record = depthHits[slot];
+  if (!record) {
+    record = new TriangleHit();
+    depthHits[slot] = record;
+  }
+  return record;
+}
+
+/** The nearest hit under one tree node, into `out`; false when there is none. */
+function walk(node32: number, depth: number, out: TriangleHit): boolean {
+  const { uint16, uint32, float32 } = views as TreeViews;
+  const node16 = node32 * 2;
+  if (uint16[node16 + 15] === LEAF_FLAG) return leafHit(uint32[node32 + 6], uint16[node16 + 14], out);
+  const splitAxis = uint32[node32 + 7];
+  const leftToRight = localRay.direction[AXES[splitAxis]] >= 0;
+  const left = node32 + UINT32_PER_NODE;
+  const right = node32 + uint32[node32 + 6] * UINT32_PER_NODE;
+  const c1 = leftToRight ? left : right;
+  const c2 = leftToRight ? right : left;
+  const first = depthRecord(2 * depth);
+  const second = depthRecord(2 * depth + 1);
+  const firstHit = nodeMet(c1) && walk(c1, depth + 1, first);
+  if (firstHit) {
+    const point = splitAxis === 0 ? first.x : splitAxis === 1 ? first.y : first.z;
+    const outside = leftToRight ? point <= float32[c2 + splitAxis] : point >= float32[c2 + splitAxis + 3];
+    if (outside) {
+      out.copyFrom(first);
+      return true;
+    }
+  }
+  const secondHit = nodeMet(c2) && walk(c2, depth + 1, second);
+  if (firstHit && secondHit) out.copyFrom(first.distance <= second.distance ? first : second);
+  else if (firstHit) out.copyFrom(first);
+  else if (secondHit) out.copyFrom(second);
+  else return false;
+  return true;
+}
+
+/** The nearest hit among a leaf's triangles, into `out`; false when there is none. */
+function leafHit(offset: number, count: number, out: TriangleHit): boolean {
+  const geometry = walkGeometry as LeanGeometry;
+  const position = walkLayout;
+  const index = geometry.index ? (geometry.index as BufferAttribute).array : null;
+  const origin = localRay.origin;
+  let distanceSoFar = Number.POSITIVE_INFINITY;
+  let hit = false;
+  for (let tri = offset, end = offset + count; tri < end; tri++) {
+    const at = tri * 3;
+    const a = index ? index[at] : at;
+    const b = index ? index[at + 1] : at + 1;
+    const c = index ? index[at + 2] : at + 2;
+    vertex(triangleA, position, a);
+    vertex(triangleB, position, b);
+    vertex(triangleC, position, c);
+    const met =
+      walkSide === BackSide
+        ? localRay.intersectTriangle(triangleC, triangleB, triangleA, true, crossing)
+        : localRay.intersectTriangle(triangleA, triangleB, triangleC, walkSide !== DoubleSide, crossing);
+    if (met === null) continue;
+    const distance = origin.distanceTo(crossing);
+    if (distance < walkNear || distance > walkFar) continue;
+    if (distance < distanceSoFar) {
+      distanceSoFar = distance;
+      out.distance = distance;
+      out.x = crossing.x;
+      out.y = crossing.y;
+      out.z = crossing.z;
+      out.a = a;
+      out.b = b;
+      out.c = c;
+      out.triangle = tri;
+      out.geometry = geometry;
+      hit = true;
+    }
+  }
+  return hit;
+}
+
+/** Whether the ray meets a tree node's box between the walk's near and far (the library's own test). */
+function nodeMet(node32: number): boolean {
+  const array = (views as TreeViews).float32;
+  const direction = localRay.direction;
+  const invdirx = 1 / direction.x;
+  const invdiry = 1 / direction.y;
+  const invdirz = 1 / direction.z;
+  const ox = localRay.origin.x;
+  const oy = localRay.origin.y;
+  const oz = localRay.origin.z;
+  const minx = array[node32];
+  const maxx = array[node32 + 3];
+  const miny = array[node32 + 1];
+  const maxy = array[node32 + 4];
+  const minz = array[node32 + 2];
+  const maxz = array[node32 + 5];
+  let tmin: number;
+  let tmax: number;
+  let tymin: number;
+  let tymax: number;
+  let tzmin: number;
+  let tzmax: number;
+  if (invdirx >= 0) {
+    tmin = (minx - ox) * invdirx;
+    tmax = (maxx - ox) * invdirx;
+  } else {
+    tmin = (maxx - ox) * invdirx;
+    tmax = (minx - ox) * invdirx;
+  }
+  if (invdiry >= 0) {
+    tymin = (miny - oy) * invdiry;
+    tymax = (maxy - oy) * invdiry;
+  } else {
+    tymin = (maxy - oy) * invdiry;
+    tymax = (miny - oy) * invdiry;
+  }
+  if (tmin > tymax || tymin > tmax) return false;
+  if (tymin > tmin || Number.isNaN(tmin)) tmin = tymin;
+  if (tymax < tmax || Number.isNaN(tmax)) tmax = tymax;
+  if (invdirz >= 0) {
+    tzmin = (minz - oz) * invdirz;
+    tzmax = (maxz - oz) * invdirz;
+  } else {
+    tzmin = (maxz - oz) * invdirz;
+    tzmax = (minz - oz) * invdirz;
+  }
+  if (tmin > tzmax || tzmin > tmax) return false;
+  if (tzmin > tmin || Number.isNaN(tmin)) tmin = tzmin;
+  if (tzmax < tmax || Number.isNaN(tmax)) tmax = tzmax;
+  return tmin <= walkFar && tmax >= walkNear;
 }
