@@ -135,6 +135,22 @@ function tenths(pixels: number): number {
   return Math.abs(Math.abs(scaled - whole) - 0.5) < 1e-6 ? Number.NaN : whole;
 }
 
+/** Writes a label's place, when it moved by a tenth of a pixel from the place last written. */
+function moveLabel(label: Label): void {
+  const { box } = label;
+  const left = tenths(box.left);
+  const top = tenths(box.top);
+  if (left === label.leftTenths && top === label.topTenths) return;
+  label.leftTenths = left;
+  label.topTenths = top;
+  // The stylesheet's transform centres the label over its place; `translate` is the shorter style to set.
+  const translate = `${box.left.toFixed(1)}px ${box.top.toFixed(1)}px`;
+  if (label.translate !== translate) {
+    label.element.style.translate = translate;
+    label.translate = translate;
+  }
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -916,18 +932,6 @@ export class EncounterPage {
         setHidden(element, true);
         continue;
       }
-      const left = tenths(box.left);
-      const top = tenths(box.top);
-      if (left !== label.leftTenths || top !== label.topTenths) {
-        label.leftTenths = left;
-        label.topTenths = top;
-        // The stylesheet's transform centres the label over its place; `translate` is the shorter style to set.
-        const translate = `${box.left.toFixed(1)}px ${box.top.toFixed(1)}px`;
-        if (label.translate !== translate) {
-          element.style.translate = translate;
-          label.translate = translate;
-        }
-      }
       // A label is measured shown; after that it is shown or hidden once a frame, when the others are placed.
       if (!this.labelSizes.has(element)) setHidden(element, false);
       const size = this.labelSize(element);
@@ -948,7 +952,11 @@ export class EncounterPage {
     for (let i = 0; i < count; i++) boxes[i] = placed[i].box;
     const shown = this.labelsShown;
     labelsApartInto(boxes, count, shown);
-    for (let i = 0; i < count; i++) setHidden(placed[i].element, !shown[i]);
+    // Only the labels that show are moved: a hidden one is moved when it shows again.
+    for (let i = 0; i < count; i++) {
+      if (shown[i]) moveLabel(placed[i]);
+      setHidden(placed[i].element, !shown[i]);
+    }
   }
 
   /** A label's size, measured once for the current layout (its name never changes). */
