@@ -806,7 +806,8 @@ export class EncounterPage {
       texts.second = second;
       texts.clock = clockText(second);
     }
-    this.write(this.el('clock'), texts.clock);
+    // The campaign board writes the clock too: compared with the page, not with the frame's last text.
+    setText(this.el('clock'), texts.clock);
     const card: FocusCard = isCity(focus) ? cityCard(focus, this.modes.showcase) : shipCard(focus, sim);
     this.write(this.el('focus-side'), card.side);
     this.write(this.el('focus-name'), focus.name);
