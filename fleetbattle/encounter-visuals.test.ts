@@ -22,6 +22,18 @@ function hit(p: Vector3, time: number, surface: Mesh | null = null): ImpactBlast
   return { p, time, large: false, scale: 1.5, surface, localPoint: p.clone(), localNormal: new Vector3(0, 1, 0) };
 }
 
+/** A laser shot of `team` at x on the X axis, flying along +Z, one unit from its muzzle. */
+function laser(team: number, id: number, x: number): EncounterShot {
+  return {
+    id,
+    kind: 'laser',
+    owner: { team, big: false },
+    p: new Vector3(x, 0, 0),
+    v: new Vector3(0, 0, 1),
+    origin: new Vector3(x, 0, -1),
+  } as unknown as EncounterShot;
+}
+
 describe('shot visuals', () => {
   it('reuses the bursts of ended hits, placed and posed afresh for the new ones', () => {
     const scene = new Scene();
@@ -53,15 +65,7 @@ describe('shot visuals', () => {
   it('draws the bolts of both teams in one draw per part, each in its team colour, at most 512 of each', () => {
     const scene = new Scene();
     const visuals = new ShotVisuals(scene, new Group(), [], []);
-    const bolt = (team: number, x: number) =>
-      ({
-        id: x * 2 + team,
-        kind: 'laser',
-        owner: { team, big: false },
-        p: new Vector3(x, 0, 0),
-        v: new Vector3(0, 0, 1),
-        origin: new Vector3(x, 0, -1),
-      }) as unknown as EncounterShot;
+    const bolt = (team: number, x: number) => laser(team, x * 2 + team, x);
     const shots = [bolt(1, 0), bolt(0, 1), ...Array.from({ length: 600 }, (_, i) => bolt(1, i + 2))];
     visuals.update({ ...state([], 1), shots } as EncounterState);
     const batches = scene.getObjectByName('energy-bolts')!.children as InstancedMesh[];
@@ -91,15 +95,7 @@ describe('shot visuals', () => {
   it('sends up only the bolt colours that changed, so a copy that changes team is never drawn in the old colour', () => {
     const scene = new Scene();
     const visuals = new ShotVisuals(scene, new Group(), [], []);
-    const bolt = (team: number, id: number) =>
-      ({
-        id,
-        kind: 'laser',
-        owner: { team, big: false },
-        p: new Vector3(id, 0, 0),
-        v: new Vector3(0, 0, 1),
-        origin: new Vector3(id, 0, -1),
-      }) as unknown as EncounterShot;
+    const bolt = (team: number, id: number) => laser(team, id, id);
     const shell = scene.getObjectByName('energy-bolts-shell') as InstancedMesh;
     const colors = shell.instanceColor!;
     const tints = () =>
