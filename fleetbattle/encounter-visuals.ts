@@ -238,15 +238,17 @@ export class ShotVisuals {
 
   private updateShots(sim: EncounterState): void {
     const [cool, warm] = this.teamShots;
-    cool.length = 0;
-    warm.length = 0;
+    // Written over and cut to this frame's count at the end: an array cut to length 0 loses its storage.
+    let cools = 0;
+    let warms = 0;
     const shots = sim.shots;
     // Shot ids are distinct: when every missile shown is still flying, none has gone.
     let flying = 0;
     for (let i = 0; i < shots.length; i++) {
       const shot = shots[i];
       if (shot.kind === 'laser') {
-        (shot.owner.team === 1 ? warm : cool).push(shot);
+        if (shot.owner.team === 1) warm[warms++] = shot;
+        else cool[cools++] = shot;
         continue;
       }
       let missile = this.missiles.get(shot.id);
@@ -260,6 +262,8 @@ export class ShotVisuals {
       if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, this.normal.copy(shot.v).normalize());
       missile.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
     }
+    cool.length = cools;
+    warm.length = warms;
     this.bolts.draw(this.teamShots);
     if (flying !== this.missiles.size) this.dropLanded(shots);
   }
