@@ -1306,8 +1306,9 @@ export class SpriteBatch {
         out[at] = e[12];
         out[at + 1] = e[13];
         out[at + 2] = e[14];
-        out[at + 3] = Math.hypot(e[0], e[1], e[2]);
-        out[at + 4] = Math.hypot(e[4], e[5], e[6]);
+        // Not Math.hypot: a call that is not inlined boxes its three arguments and its result on every sprite.
+        out[at + 3] = Math.sqrt(e[0] * e[0] + e[1] * e[1] + e[2] * e[2]);
+        out[at + 4] = Math.sqrt(e[4] * e[4] + e[5] * e[5] + e[6] * e[6]);
         out[at + 5] = sprite.center.x;
         out[at + 6] = sprite.center.y;
         out[at + 7] = m.rotation;
