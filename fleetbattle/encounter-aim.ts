@@ -266,7 +266,8 @@ function searchAim(
   let posedPitch = Number.NaN;
   // The pose at the angles the trials turn from, and the pose of the best trial so far.
   const bounded = pitchAt > 0 && startBounds(pivot, weapon.node, p, d, point);
-  for (const step of AIM_STEPS) {
+  for (let s = 0; s < AIM_STEPS.length; s++) {
+    const step = AIM_STEPS[s];
     for (let pass = 0; pass < 2; pass += 1) {
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
@@ -343,7 +344,13 @@ function startBounds(pivot: TurretPivot, barrel: Object3D, p: Vector3, d: Vector
   const yaw = pivot.mount;
   const pitch = pivot.pitch;
   if (!pitch || !yaw.parent || !pitch.parent) return false;
-  for (const frame of [yaw.parent, pitch.parent, barrel]) if (!similarity(frame.matrixWorld.elements)) return false;
+  // Three tests, not a loop over a list made for them on every search.
+  if (
+    !similarity(yaw.parent.matrixWorld.elements) ||
+    !similarity(pitch.parent.matrixWorld.elements) ||
+    !similarity(barrel.matrixWorld.elements)
+  )
+    return false;
   // The yaw turns about its node's +y through its origin, whatever angle either pivot stands at.
   const e = yaw.matrixWorld.elements;
   yawAxis.set(e[4], e[5], e[6]);
@@ -524,7 +531,8 @@ function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
 
 /** Refreshes world matrices along a chain whose top's parent is already up to date. */
 function refreshChain(chain: readonly Object3D[]): void {
-  for (const node of chain) {
+  for (let i = 0; i < chain.length; i++) {
+    const node = chain[i];
     if (node.matrixAutoUpdate) node.updateMatrix();
     if (!node.matrixWorldAutoUpdate) continue;
     if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
