@@ -9,7 +9,6 @@ const AIM_STEPS = [16, 5, 1, 0.2];
 
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
-const scratchCenter = new Vector3();
 const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
 const surfaceCenter = new Vector3();
@@ -114,14 +113,33 @@ export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number
  * cannot hit the hull (turrets and antennas stay well inside the margin).
  */
 function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
-  // The root's world matrix as the tick left it, the one the mesh casts below read too.
-  box.getCenter(scratchCenter).applyMatrix4(root.matrixWorld);
-  scratchScale.setFromMatrixScale(root.matrixWorld);
-  const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
-  const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
-  const ox = scratchCenter.x - origin.x;
-  const oy = scratchCenter.y - origin.y;
-  const oz = scratchCenter.z - origin.z;
+  // The root's world matrix as the tick left it, the one the mesh casts below read too. Written out, the box's
+  // middle carried into the world and the frame's largest scale, as `Box3`, `Vector3` and `Matrix4` work them out.
+  const e = root.matrixWorld.elements;
+  const { min, max } = box;
+  const empty = max.x < min.x || max.y < min.y || max.z < min.z;
+  const bx = empty ? 0 : (min.x + max.x) * 0.5;
+  const by = empty ? 0 : (min.y + max.y) * 0.5;
+  const bz = empty ? 0 : (min.z + max.z) * 0.5;
+  const w = 1 / (e[3] * bx + e[7] * by + e[11] * bz + e[15]);
+  const cx = (e[0] * bx + e[4] * by + e[8] * bz + e[12]) * w;
+  const cy = (e[1] * bx + e[5] * by + e[9] * bz + e[13]) * w;
+  const cz = (e[2] * bx + e[6] * by + e[10] * bz + e[14]) * w;
+  // The largest of the columns' lengths is the root of the largest of their squares.
+  const scale = Math.sqrt(
+    Math.max(
+      e[0] * e[0] + e[1] * e[1] + e[2] * e[2],
+      e[4] * e[4] + e[5] * e[5] + e[6] * e[6],
+      e[8] * e[8] + e[9] * e[9] + e[10] * e[10],
+    ),
+  );
+  const sx = min.x - max.x;
+  const sy = min.y - max.y;
+  const sz = min.z - max.z;
+  const radius = (Math.sqrt(sx * sx + sy * sy + sz * sz) / 2) * BOUNDS_MARGIN * scale + 1;
+  const ox = cx - origin.x;
+  const oy = cy - origin.y;
+  const oz = cz - origin.z;
   const along = Math.min(maxDistance, Math.max(0, ox * direction.x + oy * direction.y + oz * direction.z));
   const dx = ox - direction.x * along;
   const dy = oy - direction.y * along;
