@@ -346,6 +346,8 @@ const bestPose: Muzzle = { p: new Vector3(), d: new Vector3() };
 const boundTo = new Vector3();
 const turnedP = new Vector3();
 const turnedD = new Vector3();
+/** The length of `fromPose.p`. */
+let fromMagnitude = 0;
 
 /** The line a pivot turns the barrel about in the world, and which way round a turn of the node goes there. */
 interface TurnFrame {
@@ -367,7 +369,13 @@ function startBounds(pivot: TurretPivot, barrel: Object3D, p: Vector3, d: Vector
   const yaw = pivot.mount;
   const pitch = pivot.pitch;
   if (!pitch || !yaw.parent || !pitch.parent) return false;
-  for (const frame of [yaw.parent, pitch.parent, barrel]) if (!similarity(frame.matrixWorld.elements)) return false;
+  if (
+    !similarity(yaw.parent.matrixWorld.elements) ||
+    !similarity(pitch.parent.matrixWorld.elements) ||
+    !similarity(barrel.matrixWorld.elements)
+  ) {
+    return false;
+  }
   // The yaw turns about its node's +y through its origin, whatever angle either pivot stands at.
   if (!readFrame(yaw, 4, yawFrame)) return false;
   pitchFrameYaw = Number.NaN;
@@ -392,6 +400,7 @@ function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
 function turnFrom(p: Vector3, d: Vector3): void {
   fromPose.p.copy(p);
   fromPose.d.copy(d);
+  fromMagnitude = p.length();
 }
 
 /** True when the upper 3 × 3 of a column-major 4 × 4 matrix is a rotation times one scale, to rounding. */
@@ -446,7 +455,7 @@ function turnsWorse(
   const reach = to.length();
   if (!(reach > 0)) return false;
   // Rounding in the pose grows with the muzzle's distance from the world's origin and from the pivot's line.
-  const slack = BOUND_SLACK * (1 + (arm + fromPose.p.length()) / reach);
+  const slack = BOUND_SLACK * (1 + (arm + fromMagnitude) / reach);
   return turnedD.dot(to) / reach < best - slack;
 }
 
@@ -560,14 +569,22 @@ function aimScore(p: Vector3, d: Vector3, point: Vector3): number {
   return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
 }
 
-/** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */
+// The chain of the search under way, top first; its length is set for each search.
+const searchChain: Object3D[] = [];
+
+/**
+ * The nodes from `top` down to `node`, top first, in the one array the searches share (good until the next call);
+ * null when `node` does not hang below `top`.
+ */
 function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
-  const chain: Object3D[] = [];
-  for (let current: Object3D | null = node; current; current = current.parent) {
-    chain.push(current);
-    if (current === top) return chain.reverse();
-  }
-  return null;
+  let count = 0;
+  let current: Object3D | null = node;
+  for (; current && current !== top; current = current.parent) count++;
+  if (!current) return null;
+  searchChain.length = count + 1;
+  for (let i = count, at: Object3D | null = node; i >= 0; i--, at = (at as Object3D).parent)
+    searchChain[i] = at as Object3D;
+  return searchChain;
 }
 
 /** Refreshes world matrices along a chain whose top's parent is already up to date. */
