@@ -854,6 +854,13 @@ interface GlowLayer {
 
 const GLOW_START = 64;
 
+/** Forgets a glow or sprite layer's gathering of the last draw, keeping its list's storage. */
+function emptyGathered(layer: { sources: (Object3D | null)[]; count: number }): void {
+  const sources = layer.sources;
+  for (let i = 0; i < layer.count; i++) sources[i] = null;
+  layer.count = 0;
+}
+
 /**
  * Draws the page's unlit glows (engine jets, sparks, flashes, missile trails) as one instanced mesh per shape
  * and blending, gathered from the scene at each draw; the glows themselves are left out of that draw.
@@ -892,7 +899,7 @@ export class GlowBatch {
    * into instanced meshes; then the camera's.
    */
   beforeDraw(scene: Object3D, camera: Camera): void {
-    this.layers.forEach(emptyGlowLayer);
+    this.layers.forEach(emptyGathered);
     this.sprites.begin();
     this.clearedCount = 0;
     this.walk(scene, false, true);
@@ -1118,12 +1125,6 @@ export class GlowBatch {
   }
 }
 
-function emptyGlowLayer(layer: GlowLayer): void {
-  const sources = layer.sources;
-  for (let i = 0; i < layer.count; i++) sources[i] = null;
-  layer.count = 0;
-}
-
 /** Draws a scene through the batches: fresh world matrices once, then one draw, then every part whole again. */
 export class BatchedDraw {
   readonly parts: FleetBatch;
@@ -1250,12 +1251,6 @@ interface SpriteLayer {
   sorted: boolean;
 }
 
-function emptySpriteLayer(layer: SpriteLayer): void {
-  const sources = layer.sources;
-  for (let i = 0; i < layer.count; i++) sources[i] = null;
-  layer.count = 0;
-}
-
 /** What each sprite copy holds, in this order. */
 const SPRITE_SIZES = { center: 3, scale: 2, anchor: 2, rotation: 1, color: 4 } as const;
 const SPRITE_STRIDE = 12;
@@ -1276,7 +1271,7 @@ export class SpriteBatch {
 
   /** Clears last draw's gathering. */
   begin(): void {
-    this.layers.forEach(emptySpriteLayer);
+    this.layers.forEach(emptyGathered);
   }
 
   take(sprite: Sprite): void {
