@@ -35,12 +35,13 @@ import {
   type Scene,
   ShaderMaterial,
   type Side,
+  Sphere,
   type Sprite,
   type Texture,
   Vector3,
   type WebGLRenderer,
 } from 'three';
-import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
+import { type CopyGroup, cullByGroup, drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
 import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
 
@@ -295,6 +296,9 @@ export class FleetBatch {
   readonly group: Object3D;
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
+  /** The models added, each with a sphere around its parts: a model wholly in view draws its parts untested. */
+  private readonly models: CopyGroup[] = [];
+  private readonly modelOf = new Map<Mesh, number>();
   private readonly parts: Part[] = [];
   private readonly shapes: BatchedShape[] = [];
   private readonly registered = new Set<Mesh>();
@@ -326,11 +330,14 @@ export class FleetBatch {
 
   /** Takes every part under `model` that the palette can draw; `build` then makes the batches. */
   add(model: Object3D, excluded?: (node: Object3D) => boolean): void {
+    const owner = this.models.length;
+    this.models.push({ root: model, sphere: new Sphere() });
     const visit = (node: Object3D): void => {
       if (excluded?.(node)) return;
       const mesh = node as Mesh;
       if (plainMesh(mesh) && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
         this.pending.push(mesh);
+        this.modelOf.set(mesh, owner);
       }
       for (const child of node.children) visit(child);
     };
@@ -350,7 +357,10 @@ export class FleetBatch {
       groups.set(key, [...(groups.get(key) ?? []), source]);
     }
     this.pending.length = 0;
+    const pose = new Matrix4();
+    const bounds = new Sphere();
     for (const sources of groups.values()) {
+      const modelOf: number[] = [];
       const first = sources[0];
       const shapes = new Map<BufferGeometry, BufferGeometry>();
       for (const { geometry } of sources) if (!shapes.has(geometry)) shapes.set(geometry, plain(geometry));
@@ -367,6 +377,8 @@ export class FleetBatch {
         sources.length,
         vertices,
         indices,
+        undefined,
+        modelOf,
       );
       const ids = new Map<BufferGeometry, number>();
       for (const [geometry, shape] of shapes) {
@@ -376,8 +388,16 @@ export class FleetBatch {
       const checked = new Map<BufferGeometry, BatchedShape>();
       for (const shape of this.shapes) checked.set(shape.geometry, shape);
       for (const source of sources) {
-        const instance = layer.mesh.addInstance(ids.get(source.geometry) as number);
+        const id = ids.get(source.geometry) as number;
+        const instance = layer.mesh.addInstance(id);
         layer.mesh.setVisibleAt(instance, false);
+        const owner = this.modelOf.get(source) ?? -1;
+        modelOf[instance] = owner;
+        if (owner >= 0) {
+          const model = this.models[owner];
+          layer.mesh.getBoundingSphereAt(id, bounds);
+          model.sphere.union(bounds.applyMatrix4(poseIn(model.root, source, pose)));
+        }
         // Every part has a colour from the start, so the shader is built with its palette row.
         layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
         let shape = checked.get(source.geometry);
@@ -402,6 +422,7 @@ export class FleetBatch {
         if (source.children.length === 0 && !moving(source)) holdLocalMatrix(source);
       }
     }
+    this.modelOf.clear();
     return this.parts.length;
   }
 
@@ -413,6 +434,7 @@ export class FleetBatch {
     vertices: number,
     indices: number,
     look: { transparent: boolean; depthWrite: boolean } = { transparent: false, depthWrite: true },
+    modelOf?: ArrayLike<number>,
   ): Layer {
     const material = new MeshStandardMaterial({ side, ...look });
     material.name = 'fleet-palette';
@@ -447,6 +469,7 @@ export class FleetBatch {
     const mesh = new BatchedMesh(parts, vertices, indices, material);
     mesh.name = 'fleet-batch';
     drawFacesApart(mesh);
+    if (modelOf) cullByGroup(mesh, this.models, modelOf);
     keepDrawList(mesh);
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
@@ -509,6 +532,7 @@ export class FleetBatch {
     this.parts.length = 0;
     this.shapes.length = 0;
     this.registered.clear();
+    this.models.length = 0;
     this.palette.dispose();
   }
 
@@ -717,6 +741,17 @@ function takenCopies(mesh: Mesh): number {
   const copies = mesh as Mesh & Partial<InstancedMesh>;
   const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
   return count > TAKEN_COPIES ? -1 : count;
+}
+
+const localPose = new Matrix4();
+
+/** `node`'s pose in the frame of `root`, one of its ancestors, from each node's own pose; nothing is written. */
+function poseIn(root: Object3D, node: Object3D, out: Matrix4): Matrix4 {
+  out.identity();
+  for (let at: Object3D | null = node; at !== null && at !== root; at = at.parent) {
+    out.premultiply(at.matrixAutoUpdate ? localPose.compose(at.position, at.quaternion, at.scale) : at.matrix);
+  }
+  return out;
 }
 
 /** A mesh drawn once as it is: not instanced, batched or skinned. */
