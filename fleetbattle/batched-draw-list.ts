@@ -57,9 +57,11 @@ const copyMatrix = new Matrix4();
 const copySphere = new Sphere();
 const groupSphere = new Sphere();
 
+/** Whether `sphere` lies wholly inside `frustum`. */
 function holds(frustum: Frustum, sphere: Sphere): boolean {
   const { center, radius } = sphere;
-  for (const plane of frustum.planes) if (plane.distanceToPoint(center) < radius) return false;
+  const planes = frustum.planes;
+  for (let i = 0; i < planes.length; i++) if (planes[i].distanceToPoint(center) < radius) return false;
   return true;
 }
 
