@@ -287,7 +287,8 @@ function searchAim(
   let worldYaw = values[0];
   // The pose at the angles the trials turn from, and the pose of the best trial so far.
   const bounded = pitchAt > 0 && startBounds(pivot, weapon.node, p, d);
-  for (const step of AIM_STEPS) {
+  for (let s = 0; s < AIM_STEPS.length; s++) {
+    const step = AIM_STEPS[s];
     for (let pass = 0; pass < 2; pass += 1) {
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
@@ -589,7 +590,8 @@ function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
 
 /** Refreshes world matrices along a chain whose top's parent is already up to date. */
 function refreshChain(chain: readonly Object3D[]): void {
-  for (const node of chain) {
+  for (let i = 0; i < chain.length; i++) {
+    const node = chain[i];
     if (node.matrixAutoUpdate) node.updateMatrix();
     if (!node.matrixWorldAutoUpdate) continue;
     if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);

@@ -217,6 +217,7 @@ export class ShotVisuals {
   private readonly lift = new Vector3();
   /** The visuals given lights this frame, strongest first. */
   private readonly lit: BlastVisual[] = [];
+  private litCount = 0;
 
   constructor(
     scene: Scene,
@@ -273,15 +274,17 @@ export class ShotVisuals {
 
   private updateShots(sim: EncounterState): void {
     const [cool, warm] = this.teamShots;
-    cool.length = 0;
-    warm.length = 0;
+    // Written over and cut to this frame's count at the end: an array cut to length 0 loses its storage.
+    let cools = 0;
+    let warms = 0;
     const shots = sim.shots;
     // Shot ids are distinct: when every missile shown is still flying, none has gone.
     let flying = 0;
     for (let i = 0; i < shots.length; i++) {
       const shot = shots[i];
       if (shot.kind === 'laser') {
-        (shot.owner.team === 1 ? warm : cool).push(shot);
+        if (shot.owner.team === 1) warm[warms++] = shot;
+        else cool[cools++] = shot;
         continue;
       }
       let missile = this.missiles.get(shot.id);
@@ -295,6 +298,8 @@ export class ShotVisuals {
       if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, this.normal.copy(shot.v).normalize());
       missile.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
     }
+    cool.length = cools;
+    warm.length = warms;
     this.bolts.draw(this.teamShots);
     if (flying !== this.missiles.size) this.dropLanded(shots);
   }
@@ -353,15 +358,18 @@ export class ShotVisuals {
   private dropEnded(blasts: readonly EncounterBlast[]): void {
     this.alive.clear();
     for (let i = 0; i < blasts.length; i++) this.alive.add(blasts[i]);
-    for (const [blast, visual] of this.blasts) {
-      if (this.alive.has(blast)) continue;
-      this.blasts.delete(blast);
-      visual.removeFromParent();
-      // Hits come by the hundred: their bursts are kept for the next ones.
-      if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
-      else visual.dispose();
-    }
+    // A kept callback: a for-of over the map makes an entry pair per blast.
+    this.blasts.forEach(this.dropGone);
   }
+
+  private readonly dropGone = (visual: BlastVisual, blast: EncounterBlast): void => {
+    if (this.alive.has(blast)) return;
+    this.blasts.delete(blast);
+    visual.removeFromParent();
+    // Hits come by the hundred: their bursts are kept for the next ones.
+    if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
+    else visual.dispose();
+  };
 
   private placeImpact(visual: ImpactBurst, blast: ImpactBlast, age: number): void {
     // A burst out of its life is hidden: it is placed again when it shows.
@@ -385,23 +393,28 @@ export class ShotVisuals {
     visual.scale.setScalar(blast.scale ?? IMPACT_SCALE);
   }
 
+  /** Places one visual among the strongest lit so far (a kept callback: no iterator over the blasts). */
+  private readonly rankLight = (visual: BlastVisual): void => {
+    const strength = visual.userData.lightStrength ?? 0;
+    if (!visual.visible || !(strength > 0)) return;
+    const { lit, lights } = this;
+    let at = Math.min(this.litCount, lights.length);
+    while (at > 0 && lit[at - 1].userData.lightStrength < strength) {
+      if (at < lights.length) lit[at] = lit[at - 1];
+      at--;
+    }
+    if (at < lights.length) lit[at] = visual;
+    if (this.litCount < lights.length) this.litCount++;
+  };
+
   /** The three strongest visible effects get the pooled point lights; the rest of the lights go dark. */
   private lightImpacts(): void {
     // The strongest first, equal ones in the order they were made; entries past `count` are stale.
     const lit = this.lit;
     const lights = this.lights;
-    let count = 0;
-    for (const visual of this.blasts.values()) {
-      const strength = visual.userData.lightStrength ?? 0;
-      if (!visual.visible || !(strength > 0)) continue;
-      let at = Math.min(count, lights.length);
-      while (at > 0 && lit[at - 1].userData.lightStrength < strength) {
-        if (at < lights.length) lit[at] = lit[at - 1];
-        at--;
-      }
-      if (at < lights.length) lit[at] = visual;
-      if (count < lights.length) count++;
-    }
+    this.litCount = 0;
+    this.blasts.forEach(this.rankLight);
+    const count = this.litCount;
     for (let i = 0; i < lights.length; i++) {
       const light = lights[i];
       if (i >= count) {
