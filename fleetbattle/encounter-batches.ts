@@ -42,7 +42,7 @@ import {
 } from 'three';
 import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
-import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
+import { hasWorldMark, holdLocalMatrix, spendWorldMarks, updateLocalMatrix } from './encounter-ship';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -871,7 +871,8 @@ export class GlowBatch {
     for (const layer of this.layers.values()) layer.sources.length = 0;
     this.sprites.begin();
     this.cleared.length = 0;
-    this.walk(scene, false, true);
+    this.walk(scene, false, false, true);
+    spendWorldMarks();
     camera.updateMatrixWorld();
     for (const layer of this.layers.values()) this.fill(layer);
     this.sprites.finish(camera, this.left);
@@ -897,31 +898,39 @@ export class GlowBatch {
 
   /**
    * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
-   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
+   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself. `kept` says
+   * that the parent's world matrix is still the one the hull refresh worked from: a node that refresh marked
+   * then keeps the matrices it made.
    */
-  private walk(node: Object3D, force: boolean, gathering: boolean): boolean {
+  private walk(node: Object3D, force: boolean, kept: boolean, gathering: boolean): boolean {
     if (!node.visible && this.dormant?.(node)) return true;
     if (node.updateMatrixWorld !== plainUpdate) {
       node.updateMatrixWorld(force);
       if (gathering) this.gather(node);
       return false;
     }
-    updateLocalMatrix(node);
-    if (node.matrixWorldNeedsUpdate || force) {
-      if (node.matrixWorldAutoUpdate) {
-        const parent = node.parent;
-        if (parent === null) node.matrixWorld.copy(node.matrix);
-        else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+    if (!kept || !hasWorldMark(node)) {
+      kept = false;
+      updateLocalMatrix(node);
+      if (node.matrixWorldNeedsUpdate || force) {
+        if (node.matrixWorldAutoUpdate) {
+          const parent = node.parent;
+          if (parent === null) {
+            // The scene's matrix hardly ever changes: while it stays, the hulls hung on it keep their marks.
+            kept = sameElements(node.matrixWorld.elements, node.matrix.elements);
+            node.matrixWorld.copy(node.matrix);
+          } else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+        }
+        node.matrixWorldNeedsUpdate = false;
+        force = true;
       }
-      node.matrixWorldNeedsUpdate = false;
-      force = true;
     }
     const shown = gathering && node.visible && !this.skipped(node);
     const mark = this.cleared.length;
     let cleared = shown && this.look(node);
     const children = node.children;
     for (let i = 0, n = children.length; i < n; i++) {
-      if (!this.walk(children[i], force, shown)) cleared = false;
+      if (!this.walk(children[i], force, kept, shown)) cleared = false;
     }
     // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
     // for this draw, in one piece rather than node by node (never the root, which holds the batches).
@@ -1344,4 +1353,10 @@ export class SpriteBatch {
     this.group.add(mesh);
     return { mesh, geometry, values, sources: [], key, sorted: source.blending === NormalBlending };
   }
+}
+
+/** Whether two matrices' elements are the same numbers, zeros' signs included. */
+function sameElements(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  for (let i = 0; i < 16; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }

@@ -31,10 +31,44 @@ export function updateLocalMatrix(node: Object3D): void {
   if (node.matrixAutoUpdate && (node as Held).matrixHeldUnder !== node.parent) node.updateMatrix();
 }
 
+/** A node whose world matrix a hull refresh made: the walk it was made for and the parent it was made under. */
+type Marked = Object3D & { worldMark?: number; worldMarkParent?: Object3D | null };
+
+const UNMARKED = -1;
+
+/**
+ * Counts the scene walks: a mark made since the last walk is the next walk's to use. One count for every scene:
+ * a walk of another scene only makes the marks stale, never wrong.
+ */
+let walkCount = 0;
+
+/**
+ * True when `node`'s local and world matrices are the ones the last hull refresh made for the coming walk and
+ * nothing moved it since: same parent, no `clearWorldMark`, no `updateMatrix` of its own. Whether its parent's
+ * world matrix is still the one it was made from is the walk's to know.
+ */
+export function hasWorldMark(node: Object3D): boolean {
+  const marked = node as Marked;
+  return marked.worldMark === walkCount && marked.worldMarkParent === node.parent && !node.matrixWorldNeedsUpdate;
+}
+
+/**
+ * For every writer of a hull node's position, rotation or scale after the hull refresh: the coming walk then
+ * composes that node and everything below it again.
+ */
+export function clearWorldMark(node: Object3D): void {
+  (node as Marked).worldMark = UNMARKED;
+}
+
+/** After each scene walk: every mark made before it is spent. */
+export function spendWorldMarks(): void {
+  walkCount++;
+}
+
 /**
  * Refreshes the world matrices of a moved hull and everything on it, as `updateMatrixWorld(true)` does, except
  * the effects hung on it (jets, fires, flashes): the simulation never reads those, and the frame's scene
- * update poses them before the draw.
+ * update poses them before the draw. Each refreshed node is marked for the coming walk, which keeps its matrices.
  */
 export function refreshHullMatrices(node: Object3D): void {
   // A node with its own matrix update keeps it, for itself and all below.
@@ -48,6 +82,9 @@ export function refreshHullMatrices(node: Object3D): void {
     else node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
   }
   node.matrixWorldNeedsUpdate = false;
+  const marked = node as Marked;
+  marked.worldMark = walkCount;
+  marked.worldMarkParent = node.parent;
   const children = node.children;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];
