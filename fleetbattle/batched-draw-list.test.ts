@@ -15,7 +15,7 @@ import {
   type WebGLRenderer,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
+import { drawFacesApart, keepDrawList, showWhenFilled, sortByDepth } from './batched-draw-list';
 
 /** A batch of boxes in a row along x, in front of a camera at the origin looking down -z. */
 function row(count: number): { mesh: BatchedMesh; camera: PerspectiveCamera } {
@@ -87,6 +87,50 @@ describe('keepDrawList', () => {
     expect(list(mesh)).toEqual([0, 1, 2, 3]);
     draw(mesh, 3, camera);
     expect(list(mesh)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('sortByDepth', () => {
+  // The renderer's own comparators, used with the built-in stable sort.
+  const nearFirst = (a: { z: number }, b: { z: number }) => a.z - b.z;
+  const farFirst = (a: { z: number }, b: { z: number }) => b.z - a.z;
+  // Depths with ties, as copies of one shape side by side give; `n` tells copies of equal depth apart.
+  const items = (depths: number[]) => depths.map((z, n) => ({ z, n }));
+  it.each([
+    ['no copies', []],
+    ['one copy', [4]],
+    ['in order already', [1, 2, 3, 4]],
+    ['reversed', [4, 3, 2, 1]],
+    ['all at one depth', [2, 2, 2, 2]],
+    ['ties among others', [3, -1, 3, 0, -1, 7, 3, 0, -0, 0]],
+    ['far and near mixed', [-40.5, 12, -40.5, 0.25, 99, -3, 12, 0.25, -40.5, 5]],
+  ])('orders %s as the stable sort of the renderer would, both ways', (_, depths) => {
+    for (const [far, compare] of [
+      [false, nearFirst],
+      [true, farFirst],
+    ] as const) {
+      const list = items(depths);
+      const expected = [...list].sort(compare);
+      sortByDepth(list, far);
+      expect(list.map((item) => item.n)).toEqual(expected.map((item) => item.n));
+    }
+  });
+
+  it('sorts a sorted opaque batch near to far, and a see-through one far to near', () => {
+    for (const [transparent, expected] of [
+      [false, [2, 0, 1]],
+      [true, [1, 0, 2]],
+    ] as const) {
+      const { mesh, camera } = row(3);
+      mesh.sortObjects = true;
+      mesh.material.transparent = transparent;
+      mesh.setMatrixAt(0, new Matrix4().makeTranslation(0, 0, -30));
+      mesh.setMatrixAt(1, new Matrix4().makeTranslation(0, 0, -60));
+      mesh.setMatrixAt(2, new Matrix4().makeTranslation(0, 0, -10));
+      keepDrawList(mesh);
+      draw(mesh, 1, camera);
+      expect(list(mesh)).toEqual(expected);
+    }
   });
 });
 

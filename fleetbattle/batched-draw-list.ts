@@ -36,7 +36,12 @@ export function keepDrawList(mesh: BatchedMesh): void {
   // The list is worked out here first, then copied into the texture only where it differs.
   const fresh = { image: { data: new Uint32Array(0) }, needsUpdate: false };
   let sent: DataTexture | null = null;
+  // The renderer's own sort of a sorted batch makes garbage every draw (a boxed result per comparison, merge
+  // storage): the same stable order by depth is worked out in place instead.
+  let farFirst = false;
+  mesh.setCustomSort((list) => sortByDepth(list as DepthItem[], farFirst));
   state._updateDrawParameters = function (camera, geometry, material, drawFormat, indirectTexture) {
+    farFirst = material.transparent;
     const texture = state._indirectTexture;
     if (indirectTexture !== undefined && indirectTexture !== texture) {
       update.call(this, camera, geometry, material, drawFormat, indirectTexture);
@@ -74,6 +79,28 @@ export function keepDrawList(mesh: BatchedMesh): void {
     culledFor = null;
     beforeShadow.call(this, renderer, object, camera, shadowCamera, geometry, depthMaterial, group);
   };
+}
+
+/** A copy in a sorted batch's draw list, with its depth along the camera's view. */
+interface DepthItem {
+  z: number;
+}
+
+/**
+ * Orders a batch's draw list as the renderer's stable sort would: see-through copies far to near, others near to
+ * far, equal depths in list order.
+ */
+export function sortByDepth(list: DepthItem[], farFirst: boolean): void {
+  for (let i = 1; i < list.length; i++) {
+    const item = list[i];
+    const z = item.z;
+    let at = i;
+    while (at > 0 && (farFirst ? list[at - 1].z < z : list[at - 1].z > z)) {
+      list[at] = list[at - 1];
+      at--;
+    }
+    list[at] = item;
+  }
 }
 
 /**

@@ -118,7 +118,7 @@ describe('aim', () => {
     }
   }
 
-  // The search leaves out trials it can prove worse; on a tilted or scaled ship too, and none on a stretched one.
+  // The search leaves out trials it can prove worse; on a tilted, scaled or mirrored ship too, and none on a stretched one.
   it.each([
     { rig: 'a narrow turret', yaw: [-8, 8] as [number, number], scale: [1, 1, 1], tilt: [0, 0, 0] },
     { rig: 'a wide turret', yaw: [-120, 120] as [number, number], scale: [1, 1, 1], tilt: [0, 0, 0] },
@@ -127,6 +127,12 @@ describe('aim', () => {
       yaw: [-120, 120] as [number, number],
       scale: [2.5, 2.5, 2.5],
       tilt: [0.4, -1.1, 0.7],
+    },
+    {
+      rig: 'a mirrored ship',
+      yaw: [-120, 120] as [number, number],
+      scale: [-1.5, 1.5, 1.5],
+      tilt: [0.3, 0.8, -0.2],
     },
     { rig: 'a stretched ship', yaw: [-120, 120] as [number, number], scale: [1, 1, 3], tilt: [0.2, 0.5, 0] },
   ])('turns exactly as the full search does, over a seeded sweep of points, on $rig', ({ yaw, scale, tilt }) => {

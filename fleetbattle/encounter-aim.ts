@@ -9,7 +9,6 @@ const AIM_STEPS = [16, 5, 1, 0.2];
 
 const scratchQuaternion = new Quaternion();
 const scratchScale = new Vector3();
-const scratchCenter = new Vector3();
 const scratchTo = new Vector3();
 const BOUNDS_MARGIN = 1.25;
 const surfaceCenter = new Vector3();
@@ -114,14 +113,33 @@ export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number
  * cannot hit the hull (turrets and antennas stay well inside the margin).
  */
 function missesBounds(origin: Vector3, direction: Vector3, maxDistance: number, root: Object3D, box: Box3): boolean {
-  // The root's world matrix as the tick left it, the one the mesh casts below read too.
-  box.getCenter(scratchCenter).applyMatrix4(root.matrixWorld);
-  scratchScale.setFromMatrixScale(root.matrixWorld);
-  const scale = Math.max(scratchScale.x, scratchScale.y, scratchScale.z);
-  const radius = (box.min.distanceTo(box.max) / 2) * BOUNDS_MARGIN * scale + 1;
-  const ox = scratchCenter.x - origin.x;
-  const oy = scratchCenter.y - origin.y;
-  const oz = scratchCenter.z - origin.z;
+  // The root's world matrix as the tick left it, the one the mesh casts below read too. Written out, the box's
+  // middle carried into the world and the frame's largest scale, as `Box3`, `Vector3` and `Matrix4` work them out.
+  const e = root.matrixWorld.elements;
+  const { min, max } = box;
+  const empty = max.x < min.x || max.y < min.y || max.z < min.z;
+  const bx = empty ? 0 : (min.x + max.x) * 0.5;
+  const by = empty ? 0 : (min.y + max.y) * 0.5;
+  const bz = empty ? 0 : (min.z + max.z) * 0.5;
+  const w = 1 / (e[3] * bx + e[7] * by + e[11] * bz + e[15]);
+  const cx = (e[0] * bx + e[4] * by + e[8] * bz + e[12]) * w;
+  const cy = (e[1] * bx + e[5] * by + e[9] * bz + e[13]) * w;
+  const cz = (e[2] * bx + e[6] * by + e[10] * bz + e[14]) * w;
+  // The largest of the columns' lengths is the root of the largest of their squares.
+  const scale = Math.sqrt(
+    Math.max(
+      e[0] * e[0] + e[1] * e[1] + e[2] * e[2],
+      e[4] * e[4] + e[5] * e[5] + e[6] * e[6],
+      e[8] * e[8] + e[9] * e[9] + e[10] * e[10],
+    ),
+  );
+  const sx = min.x - max.x;
+  const sy = min.y - max.y;
+  const sz = min.z - max.z;
+  const radius = (Math.sqrt(sx * sx + sy * sy + sz * sz) / 2) * BOUNDS_MARGIN * scale + 1;
+  const ox = cx - origin.x;
+  const oy = cy - origin.y;
+  const oz = cz - origin.z;
   const along = Math.min(maxDistance, Math.max(0, ox * direction.x + oy * direction.y + oz * direction.z));
   const dx = ox - direction.x * along;
   const dy = oy - direction.y * along;
@@ -246,7 +264,8 @@ function turnTurret(
  * The pattern search itself: up to four step sizes, two passes each over yaw and pitch. A second pass after a
  * first that moved neither angle would pose the very same trials again, none of them better: it is left out.
  * So is any trial at angles already scored, and any trial whose turn provably leaves the barrel bearing worse
- * than the best so far (`cannotBeat`): neither could have been chosen.
+ * than the best so far (`turnsWorse`): neither could have been chosen. The pivot is posed for each trial scored
+ * and once at the end, from the angles chosen.
  */
 function searchAim(
   weapon: Pick<EncounterWeaponBuild, 'node' | 'axis'>,
@@ -264,9 +283,12 @@ function searchAim(
   const pitchAt = chain && pivot.pitch ? chain.indexOf(pivot.pitch) : -1;
   let posedYaw = Number.NaN;
   let posedPitch = Number.NaN;
+  // The yaw the chain's world matrices stand at: the caller refreshed them at the starting angles.
+  let worldYaw = values[0];
   // The pose at the angles the trials turn from, and the pose of the best trial so far.
-  const bounded = pitchAt > 0 && startBounds(pivot, weapon.node, p, d, point);
-  for (const step of AIM_STEPS) {
+  const bounded = pitchAt > 0 && startBounds(pivot, weapon.node, p, d);
+  for (let s = 0; s < AIM_STEPS.length; s++) {
+    const step = AIM_STEPS[s];
     for (let pass = 0; pass < 2; pass += 1) {
       let moved = false;
       for (let axis = 0; axis < 2; axis += 1) {
@@ -283,8 +305,8 @@ function searchAim(
           if (scored(values[0], values[1])) continue;
           markScored(values[0], values[1]);
           // The pitch axis is read off the pitch node, posed now at the yaw the trial keeps.
-          if (bounded && (axis === 0 || Object.is(posedYaw, values[0]))) {
-            if (cannotBeat(pivot, axis, clamped - old, best)) continue;
+          if (bounded && (axis === 0 || Object.is(worldYaw, values[0]))) {
+            if (turnsWorse(pivot, axis, clamped - old, best, point, worldYaw)) continue;
           }
           pivot.apply();
           if (chain && pitchAt > 0 && !Number.isNaN(posedYaw)) {
@@ -293,6 +315,7 @@ function searchAim(
           else weapon.node.updateWorldMatrix(true, false);
           posedYaw = values[0];
           posedPitch = values[1];
+          worldYaw = values[0];
           weapon.node.matrixWorld.decompose(p, scratchQuaternion, scratchScale);
           d.copy(weapon.axis).applyQuaternion(scratchQuaternion).normalize();
           const result = aimScore(p, d, point);
@@ -307,60 +330,78 @@ function searchAim(
         }
         if (chosen !== old) {
           moved = true;
-          if (bounded) turnFrom(bestPose.p, bestPose.d, point);
+          if (bounded) turnFrom(bestPose.p, bestPose.d);
         }
         values[axis] = chosen;
-        pivot.apply();
       }
       if (!moved) break;
     }
   }
+  pivot.apply();
 }
 
 /** Room left for rounding in the bound: far above the trials' own rounding, far below the steps' effect. */
 const BOUND_SLACK = 1e-7;
 const fromPose: Muzzle = { p: new Vector3(), d: new Vector3() };
 const bestPose: Muzzle = { p: new Vector3(), d: new Vector3() };
-const boundAxis = new Vector3();
-const boundCross = new Vector3();
 const boundTo = new Vector3();
-const yawAxis = new Vector3();
-const yawOrigin = new Vector3();
-const pitchOrigin = new Vector3();
-/** Of `fromPose`: the distance to the aim point and the angle off it, in radians. */
-let fromReach = 0;
-let fromOff = 0;
-/** The best score the bound last measured against, and the angle off the point it stands for. */
-let boundBest = Number.NaN;
-let bestOff = 0;
+const turnedP = new Vector3();
+const turnedD = new Vector3();
+/** The length of `fromPose.p`. */
+let fromMagnitude = 0;
+
+/** The line a pivot turns the barrel about in the world, and which way round a turn of the node goes there. */
+interface TurnFrame {
+  axis: Vector3;
+  origin: Vector3;
+  mirrored: boolean;
+}
+const yawFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
+const pitchFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
+/** The yaw `pitchFrame` was read at: the pitch node's line moves with the yaw. */
+let pitchFrameYaw = Number.NaN;
 
 /**
  * Readies the bound for one search from the barrel's pose at the pivot's angles. The turns are rigid in the world,
  * and turn the barrel's read direction with them, only when the frames the pivots turn in and the barrel's own
  * are rotations with one scale: otherwise no trial is bounded.
  */
-function startBounds(pivot: TurretPivot, barrel: Object3D, p: Vector3, d: Vector3, point: Vector3): boolean {
+function startBounds(pivot: TurretPivot, barrel: Object3D, p: Vector3, d: Vector3): boolean {
   const yaw = pivot.mount;
   const pitch = pivot.pitch;
   if (!pitch || !yaw.parent || !pitch.parent) return false;
-  for (const frame of [yaw.parent, pitch.parent, barrel]) if (!similarity(frame.matrixWorld.elements)) return false;
+  if (
+    !similarity(yaw.parent.matrixWorld.elements) ||
+    !similarity(pitch.parent.matrixWorld.elements) ||
+    !similarity(barrel.matrixWorld.elements)
+  ) {
+    return false;
+  }
   // The yaw turns about its node's +y through its origin, whatever angle either pivot stands at.
-  const e = yaw.matrixWorld.elements;
-  yawAxis.set(e[4], e[5], e[6]);
-  if (!(yawAxis.lengthSq() > 0)) return false;
-  yawAxis.normalize();
-  yawOrigin.set(e[12], e[13], e[14]);
-  boundBest = Number.NaN;
-  turnFrom(p, d, point);
+  if (!readFrame(yaw, 4, yawFrame)) return false;
+  pitchFrameYaw = Number.NaN;
+  turnFrom(p, d);
+  return true;
+}
+
+/** The frame of a node turning about the node's own axis in the given column of its world matrix; false if none. */
+function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
+  const e = node.matrixWorld.elements;
+  into.axis.set(e[column], e[column + 1], e[column + 2]);
+  if (!(into.axis.lengthSq() > 0)) return false;
+  into.axis.normalize();
+  into.origin.set(e[12], e[13], e[14]);
+  // In a mirrored frame a turn of the node goes the other way round in the world.
+  into.mirrored =
+    e[0] * (e[5] * e[10] - e[6] * e[9]) - e[4] * (e[1] * e[10] - e[2] * e[9]) + e[8] * (e[1] * e[6] - e[2] * e[5]) < 0;
   return true;
 }
 
 /** Makes `p`, `d` the pose the next trials turn from. */
-function turnFrom(p: Vector3, d: Vector3, point: Vector3): void {
+function turnFrom(p: Vector3, d: Vector3): void {
   fromPose.p.copy(p);
   fromPose.d.copy(d);
-  fromReach = boundTo.copy(point).sub(p).length();
-  fromOff = fromReach > 0 ? Math.acos(Math.min(1, Math.max(-1, d.dot(boundTo) / fromReach))) : 0;
+  fromMagnitude = p.length();
 }
 
 /** True when the upper 3 × 3 of a column-major 4 × 4 matrix is a rotation times one scale, to rounding. */
@@ -383,36 +424,53 @@ function similarity(e: ArrayLike<number>): boolean {
 }
 
 /**
- * True when turning one pivot by `degrees` from `fromPose` must score below `best`. The turn is a rotation about
- * the pivot's world axis: it swings the barrel's direction by 2·asin(s·k) ≥ 2·s·k, with s the sine of half the
- * turn and k how square the barrel lies to the axis, and moves the muzzle by at most 2·s times its distance from
- * the pivot. The barrel then lies off the point by at least that swing, less the angle off before and what the
- * muzzle's move can turn the line to the point (asin(x) ≤ π·x/2); more than the best's angle off means a worse
- * score.
+ * True when turning one pivot by `degrees` from `fromPose` must score below `best`. A turn of a pivot is a rigid
+ * turn of the barrel about the pivot's line in the world, so the turned pose is worked out as that: it differs from
+ * the pose the trial would read only by rounding, far below the slack allowed for it. A trial within the slack of
+ * `best` is posed. `worldYaw` is the yaw the chain's world matrices stand at, which the pitch line is read at.
  */
-function cannotBeat(pivot: TurretPivot, axis: number, degrees: number, best: number): boolean {
-  const half = Math.abs(degrees) * (Math.PI / 360);
-  if (!(half <= Math.PI / 2) || !(fromReach > 0)) return false;
-  if (!Object.is(best, boundBest)) {
-    boundBest = best;
-    const floor = best - BOUND_SLACK;
-    bestOff = floor > -1 ? Math.acos(Math.min(1, floor)) : Math.PI;
+function turnsWorse(
+  pivot: TurretPivot,
+  axis: number,
+  degrees: number,
+  best: number,
+  point: Vector3,
+  worldYaw: number,
+): boolean {
+  let frame = yawFrame;
+  if (axis === 1) {
+    frame = pitchFrame;
+    if (!Object.is(pitchFrameYaw, worldYaw)) {
+      if (!readFrame(pivot.pitch as Object3D, 0, pitchFrame)) return false;
+      pitchFrameYaw = worldYaw;
+    }
   }
-  let origin = yawOrigin;
-  if (axis === 0) boundAxis.copy(yawAxis);
-  else {
-    const e = (pivot.pitch as Object3D).matrixWorld.elements;
-    boundAxis.set(e[0], e[1], e[2]);
-    if (!(boundAxis.lengthSq() > 0)) return false;
-    boundAxis.normalize();
-    origin = pitchOrigin.set(e[12], e[13], e[14]);
-  }
-  const sine = Math.sin(half);
-  const square = boundCross.crossVectors(fromPose.d, boundAxis).length();
-  const shift = 2 * sine * fromPose.p.distanceTo(origin);
-  if (!(fromReach > 2 * shift)) return false;
-  const sight = (Math.PI / 2) * (shift / (fromReach - shift));
-  return 2 * sine * square - fromOff - sight > bestOff;
+  const angle = (frame.mirrored ? -degrees : degrees) * (Math.PI / 180);
+  const cosine = Math.cos(angle);
+  const sine = Math.sin(angle);
+  turnedP.copy(fromPose.p).sub(frame.origin);
+  const arm = turnedP.length();
+  rotate(turnedP, frame.axis, cosine, sine).add(frame.origin);
+  rotate(turnedD.copy(fromPose.d), frame.axis, cosine, sine);
+  const to = boundTo.copy(point).sub(turnedP);
+  const reach = to.length();
+  if (!(reach > 0)) return false;
+  // Rounding in the pose grows with the muzzle's distance from the world's origin and from the pivot's line.
+  const slack = BOUND_SLACK * (1 + (arm + fromMagnitude) / reach);
+  return turnedD.dot(to) / reach < best - slack;
+}
+
+/** Turns `v` about the unit `axis` by the angle of the given cosine and sine, in place. */
+function rotate(v: Vector3, axis: Vector3, cosine: number, sine: number): Vector3 {
+  const along = axis.dot(v) * (1 - cosine);
+  const cx = axis.y * v.z - axis.z * v.y;
+  const cy = axis.z * v.x - axis.x * v.z;
+  const cz = axis.x * v.y - axis.y * v.x;
+  return v.set(
+    v.x * cosine + cx * sine + axis.x * along,
+    v.y * cosine + cy * sine + axis.y * along,
+    v.z * cosine + cz * sine + axis.z * along,
+  );
 }
 
 // The angle pairs one search has scored: the first `scoredCount` entries, never shortened.
@@ -512,19 +570,28 @@ function aimScore(p: Vector3, d: Vector3, point: Vector3): number {
   return length > 0 ? d.dot(scratchTo.copy(point).sub(p)) / length : 1;
 }
 
-/** The nodes from `top` down to `node`, top first; null when `node` does not hang below `top`. */
+// The chain of the search under way, top first; its length is set for each search.
+const searchChain: Object3D[] = [];
+
+/**
+ * The nodes from `top` down to `node`, top first, in the one array the searches share (good until the next call);
+ * null when `node` does not hang below `top`.
+ */
 function chainBelow(top: Object3D, node: Object3D): Object3D[] | null {
-  const chain: Object3D[] = [];
-  for (let current: Object3D | null = node; current; current = current.parent) {
-    chain.push(current);
-    if (current === top) return chain.reverse();
-  }
-  return null;
+  let count = 0;
+  let current: Object3D | null = node;
+  for (; current && current !== top; current = current.parent) count++;
+  if (!current) return null;
+  searchChain.length = count + 1;
+  for (let i = count, at: Object3D | null = node; i >= 0; i--, at = (at as Object3D).parent)
+    searchChain[i] = at as Object3D;
+  return searchChain;
 }
 
 /** Refreshes world matrices along a chain whose top's parent is already up to date. */
 function refreshChain(chain: readonly Object3D[]): void {
-  for (const node of chain) {
+  for (let i = 0; i < chain.length; i++) {
+    const node = chain[i];
     if (node.matrixAutoUpdate) node.updateMatrix();
     if (!node.matrixWorldAutoUpdate) continue;
     if (node.parent) node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);

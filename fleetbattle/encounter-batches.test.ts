@@ -397,6 +397,39 @@ describe('SpriteBatch', () => {
     glows.afterDraw();
     expect([near.layers.mask, far.layers.mask]).toEqual([1, 1]);
   });
+
+  it('keeps sprites of equal depth in scene order, and draws only the sprites of the draw at hand', () => {
+    const scene = new Scene();
+    const camera = new PerspectiveCamera();
+    camera.updateMatrixWorld();
+    const depths = [-10, -30, -10, -30, -20, -10, -45, -20];
+    const sprites = depths.map((z, n) => {
+      const sprite = new Sprite(new SpriteMaterial({ opacity: (n + 1) / 10, depthWrite: false }));
+      sprite.position.set(n, 0, z);
+      return sprite;
+    });
+    scene.add(...sprites);
+    const group = new Group();
+    scene.add(group);
+    const glows = new GlowBatch(group);
+    const drawn = () => {
+      glows.beforeDraw(scene, camera);
+      const geometry = (group.children[0] as Mesh).geometry as InstancedBufferGeometry;
+      const centers = geometry.getAttribute('spriteCenter');
+      const order = Array.from({ length: geometry.instanceCount }, (_, i) => centers.getX(i));
+      const left = sprites.map((sprite) => sprite.layers.mask);
+      glows.afterDraw();
+      return { order, left };
+    };
+    const stable = (shown: number[]) => [...shown].sort((a, b) => depths[a] - depths[b]);
+    expect(drawn().order).toEqual(stable([0, 1, 2, 3, 4, 5, 6, 7]));
+    // Fewer sprites the next draw: the ones gone are neither drawn nor left out.
+    for (const n of [1, 2, 6]) sprites[n].visible = false;
+    const { order, left } = drawn();
+    expect(order).toEqual(stable([0, 3, 4, 5, 7]));
+    expect(left).toEqual([0, 1, 1, 0, 0, 0, 1, 0]);
+    expect(sprites.map((sprite) => sprite.layers.mask)).toEqual(depths.map(() => 1));
+  });
 });
 
 describe('batched shapes', () => {

@@ -67,20 +67,25 @@ export function uploadFirst(attribute: BufferAttribute, count: number): void {
 
 /** The objects a batch draws in their place, left out of one draw and given their layers back after it. */
 class LeftOut {
-  private readonly objects: Object3D[] = [];
+  // Kept at their longest and counted: an array cut to length 0 loses its storage and grows again each draw.
+  private readonly objects: (Object3D | null)[] = [];
   private readonly masks: number[] = [];
+  private count = 0;
 
   leave(object: Object3D): void {
-    this.objects.push(object);
-    this.masks.push(object.layers.mask);
+    const at = this.count++;
+    this.objects[at] = object;
+    this.masks[at] = object.layers.mask;
     object.layers.mask = NO_LAYERS;
   }
 
   restore(): void {
     const { objects, masks } = this;
-    for (let i = 0; i < objects.length; i++) objects[i].layers.mask = masks[i];
-    objects.length = 0;
-    masks.length = 0;
+    for (let i = 0; i < this.count; i++) {
+      (objects[i] as Object3D).layers.mask = masks[i];
+      objects[i] = null;
+    }
+    this.count = 0;
   }
 }
 const MAPS = [
@@ -213,6 +218,10 @@ function shapeVersion(geometry: BufferGeometry): number {
     : (position as BufferAttribute).version;
   const index = geometry.index;
   return index === null ? own : own + index.version * 65_536;
+}
+
+function showTakenLayer(layer: TakenLayer): void {
+  showWhenFilled(layer.mesh, layer.mesh.instanceCount > 0);
 }
 
 /** One batched mesh: the parts of one face side and shadow role. */
@@ -475,9 +484,12 @@ export class FleetBatch {
 
   /** Before a draw: decides which parts the batches draw and leaves those out of the draw themselves. */
   beforeDraw(): void {
-    // Shapes are shared by many parts (every copy of a model): each is checked once.
-    for (const shape of this.shapes) shape.same = shapeVersion(shape.geometry) === shape.version;
-    for (const part of this.parts) {
+    // Shapes are shared by many parts (every copy of a model): each is checked once. Indexed loops: a for-of
+    // in code run once a draw makes an iterator result per part.
+    const { shapes, parts } = this;
+    for (let i = 0; i < shapes.length; i++) shapes[i].same = shapeVersion(shapes[i].geometry) === shapes[i].version;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
       const { source } = part;
       const material = source.material;
       if (material !== part.material || (material as Material).version !== part.materialVersion) {
@@ -593,12 +605,17 @@ export class FleetBatch {
 
   /** After a draw's gathering: lets go of every taken mesh that no longer shows, and fills the palette. */
   finishTaking(): void {
-    for (const [mesh, taken] of this.taken) if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+    // Kept callbacks: a for-of over a map makes an entry pair per mesh each draw.
+    this.taken.forEach(this.dropUnseen);
     // An empty layer is left out of the draw rather than drawn with nothing in it.
-    for (const layer of this.takenLayers.values()) showWhenFilled(layer.mesh, layer.mesh.instanceCount > 0);
+    this.takenLayers.forEach(showTakenLayer);
     this.writePalette();
     this.drawCount++;
   }
+
+  private readonly dropUnseen = (taken: Taken, mesh: Mesh): void => {
+    if (taken.seen !== this.drawCount) this.drop(mesh, taken);
+  };
 
   private newTaken(mesh: Mesh, key: number, count: number): Taken | null {
     let layer = this.takenLayers.get(key);
@@ -651,7 +668,11 @@ export class FleetBatch {
   }
 
   private pose(): void {
-    for (const part of this.parts) if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
+    const parts = this.parts;
+    for (let i = 0; i < parts.length; i++) {
+      const part = parts[i];
+      if (part.drawn) part.batch.mesh.setMatrixAt(part.instance, part.source.matrixWorld);
+    }
   }
 
   /** The palette row of a material worn in this draw. */
@@ -869,7 +890,9 @@ function glowLayerKey(mesh: Mesh): string {
 interface GlowLayer {
   mesh: InstancedMesh;
   opacity: InstancedBufferAttribute;
-  sources: Mesh[];
+  /** The first `count` are this draw's; the array is kept at its longest rather than cut each draw. */
+  sources: (Mesh | null)[];
+  count: number;
   key: string;
 }
 
@@ -883,8 +906,9 @@ export class GlowBatch {
   readonly group: Object3D;
   private readonly layers = new Map<string, GlowLayer>();
   private readonly left = new LeftOut();
-  /** Shown subtrees that the batches draw whole, hidden from the renderer for one draw. */
-  private readonly cleared: Object3D[] = [];
+  /** Shown subtrees that the batches draw whole, hidden from the renderer for one draw: the first `clearedCount`. */
+  private readonly cleared: (Object3D | null)[] = [];
+  private clearedCount = 0;
   private readonly color = new Color();
   private readonly skip: Object3D[];
   private readonly sprites: SpriteBatch;
@@ -912,19 +936,24 @@ export class GlowBatch {
    * into instanced meshes; then the camera's.
    */
   beforeDraw(scene: Object3D, camera: Camera): void {
-    for (const layer of this.layers.values()) layer.sources.length = 0;
+    this.layers.forEach(emptyGlowLayer);
     this.sprites.begin();
-    this.cleared.length = 0;
+    this.clearedCount = 0;
     this.walk(scene, false, true);
     camera.updateMatrixWorld();
-    for (const layer of this.layers.values()) this.fill(layer);
+    this.layers.forEach(this.fillLayer);
     this.sprites.finish(camera, this.left);
-    for (const node of this.cleared) node.visible = false;
+    const cleared = this.cleared;
+    for (let i = 0; i < this.clearedCount; i++) (cleared[i] as Object3D).visible = false;
   }
 
   afterDraw(): void {
-    for (const node of this.cleared) node.visible = true;
-    this.cleared.length = 0;
+    const cleared = this.cleared;
+    for (let i = 0; i < this.clearedCount; i++) {
+      (cleared[i] as Object3D).visible = true;
+      cleared[i] = null;
+    }
+    this.clearedCount = 0;
     this.left.restore();
   }
 
@@ -961,7 +990,7 @@ export class GlowBatch {
       force = true;
     }
     const shown = gathering && node.visible && !this.skipped(node);
-    const mark = this.cleared.length;
+    const mark = this.clearedCount;
     let cleared = shown && this.look(node);
     const children = node.children;
     for (let i = 0, n = children.length; i < n; i++) {
@@ -970,9 +999,9 @@ export class GlowBatch {
     // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
     // for this draw, in one piece rather than node by node (never the root, which holds the batches).
     if (node.parent === null) cleared = false;
-    if (!node.visible || cleared) this.cleared.length = mark;
+    if (!node.visible || cleared) this.clearedCount = mark;
     if (!node.visible) return true;
-    if (cleared) this.cleared.push(node);
+    if (cleared) this.cleared[this.clearedCount++] = node;
     return cleared;
   }
 
@@ -1035,7 +1064,7 @@ export class GlowBatch {
         layer = this.layer(key, mesh, GLOW_START);
         this.layers.set(key, layer);
       }
-      layer.sources.push(mesh);
+      layer.sources[layer.count++] = mesh;
       return true;
     }
     if (this.taker && takeable(mesh) && this.taker(mesh)) {
@@ -1078,18 +1107,21 @@ export class GlowBatch {
     mesh.geometry = like.geometry.clone();
     mesh.geometry.setAttribute('instanceOpacity', opacity);
     this.group.add(mesh);
-    return { mesh, opacity, sources: [], key };
+    return { mesh, opacity, sources: [], count: 0, key };
   }
+
+  private readonly fillLayer = (layer: GlowLayer): void => this.fill(layer);
 
   private fill(layer: GlowLayer): void {
     let target = layer;
-    const count = layer.sources.length;
+    const count = layer.count;
     if (count > layer.mesh.instanceMatrix.count) {
       // Grown in doubles; the old mesh goes.
       let capacity = layer.mesh.instanceMatrix.count;
       while (capacity < count) capacity *= 2;
-      target = this.layer(layer.key, layer.sources[0], capacity);
+      target = this.layer(layer.key, layer.sources[0] as Mesh, capacity);
       target.sources = layer.sources;
+      target.count = count;
       layer.mesh.removeFromParent();
       layer.mesh.geometry.dispose();
       layer.mesh.dispose();
@@ -1103,7 +1135,7 @@ export class GlowBatch {
     let tinted = false;
     let faded = false;
     for (let i = 0; i < count; i++) {
-      const source = sources[i];
+      const source = sources[i] as Mesh;
       const material = source.material as MeshBasicMaterial;
       mesh.setMatrixAt(i, source.matrixWorld);
       const { color } = material;
@@ -1128,6 +1160,12 @@ export class GlowBatch {
     uploadFirst(mesh.instanceColor as InstancedBufferAttribute, tinted ? count : 0);
     uploadFirst(opacity, faded ? count : 0);
   }
+}
+
+function emptyGlowLayer(layer: GlowLayer): void {
+  const sources = layer.sources;
+  for (let i = 0; i < layer.count; i++) sources[i] = null;
+  layer.count = 0;
 }
 
 /** Draws a scene through the batches: fresh world matrices once, then one draw, then every part whole again. */
@@ -1249,9 +1287,17 @@ interface SpriteLayer {
   geometry: InstancedBufferGeometry;
   /** Every sprite's values side by side (see `SPRITE_SIZES`): one upload a draw. */
   values: InstancedInterleavedBuffer;
-  sources: Sprite[];
+  /** The first `count` are this draw's; the array is kept at its longest rather than cut each draw. */
+  sources: (Sprite | null)[];
+  count: number;
   key: string;
   sorted: boolean;
+}
+
+function emptySpriteLayer(layer: SpriteLayer): void {
+  const sources = layer.sources;
+  for (let i = 0; i < layer.count; i++) sources[i] = null;
+  layer.count = 0;
 }
 
 /** What each sprite copy holds, in this order. */
@@ -1265,6 +1311,8 @@ export class SpriteBatch {
   private readonly layers = new Map<string, SpriteLayer>();
   private readonly depth = new Vector3();
   private readonly view = new Matrix4();
+  /** View depths of the layer being sorted, beside its sources. */
+  private depths = new Float64Array(GLOW_START);
 
   constructor(group: Object3D) {
     this.group = group;
@@ -1272,7 +1320,7 @@ export class SpriteBatch {
 
   /** Clears last draw's gathering. */
   begin(): void {
-    for (const layer of this.layers.values()) layer.sources.length = 0;
+    this.layers.forEach(emptySpriteLayer);
   }
 
   take(sprite: Sprite): void {
@@ -1282,35 +1330,29 @@ export class SpriteBatch {
       layer = this.layer(key, sprite, GLOW_START);
       this.layers.set(key, layer);
     }
-    layer.sources.push(sprite);
+    layer.sources[layer.count++] = sprite;
   }
 
   /** Fills every layer for `camera`; blended layers are sorted far to near as the renderer would. */
   finish(camera: Camera, left: LeftOut): void {
     this.view.copy(camera.matrixWorldInverse);
     for (let layer of this.layers.values()) {
-      const count = layer.sources.length;
+      const count = layer.count;
       if (count > layer.values.count) layer = this.grow(layer, count);
       const { sources, values, geometry } = layer;
-      if (layer.sorted && count > 1) {
-        const view = this.view;
-        const depth = this.depth;
-        const key = new Map<Sprite, number>();
-        for (const sprite of sources)
-          key.set(sprite, depth.setFromMatrixPosition(sprite.matrixWorld).applyMatrix4(view).z);
-        sources.sort((a, b) => (key.get(a) as number) - (key.get(b) as number));
-      }
+      if (layer.sorted && count > 1) this.sortFarToNear(sources, count);
       const out = values.array as Float32Array;
       for (let i = 0; i < count; i++) {
-        const sprite = sources[i];
+        const sprite = sources[i] as Sprite;
         const e = sprite.matrixWorld.elements;
         const m = sprite.material;
         const at = i * SPRITE_STRIDE;
         out[at] = e[12];
         out[at + 1] = e[13];
         out[at + 2] = e[14];
-        out[at + 3] = Math.hypot(e[0], e[1], e[2]);
-        out[at + 4] = Math.hypot(e[4], e[5], e[6]);
+        // Not Math.hypot: a call that is not inlined boxes its three arguments and its result on every sprite.
+        out[at + 3] = Math.sqrt(e[0] * e[0] + e[1] * e[1] + e[2] * e[2]);
+        out[at + 4] = Math.sqrt(e[4] * e[4] + e[5] * e[5] + e[6] * e[6]);
         out[at + 5] = sprite.center.x;
         out[at + 6] = sprite.center.y;
         out[at + 7] = m.rotation;
@@ -1341,11 +1383,34 @@ export class SpriteBatch {
     (layer.mesh.material as Material).dispose();
   }
 
+  /**
+   * Orders the first `count` sprites by view depth, as a stable sort by depth would (equal depths keep their
+   * gathering order), without the sort's own storage or a comparator: an insertion sort over kept depths.
+   */
+  private sortFarToNear(sources: (Sprite | null)[], count: number): void {
+    if (this.depths.length < count) this.depths = new Float64Array(Math.max(count, 2 * this.depths.length));
+    const depths = this.depths;
+    const depth = this.depth;
+    for (let i = 0; i < count; i++) {
+      const sprite = sources[i] as Sprite;
+      const z = depth.setFromMatrixPosition(sprite.matrixWorld).applyMatrix4(this.view).z;
+      let at = i;
+      while (at > 0 && depths[at - 1] > z) {
+        depths[at] = depths[at - 1];
+        sources[at] = sources[at - 1];
+        at--;
+      }
+      depths[at] = z;
+      sources[at] = sprite;
+    }
+  }
+
   private grow(layer: SpriteLayer, count: number): SpriteLayer {
     let capacity = layer.values.count;
     while (capacity < count) capacity *= 2;
-    const grown = this.layer(layer.key, layer.sources[0], capacity);
+    const grown = this.layer(layer.key, layer.sources[0] as Sprite, capacity);
     grown.sources = layer.sources;
+    grown.count = layer.count;
     this.release(layer);
     this.layers.set(layer.key, grown);
     return grown;
@@ -1386,6 +1451,6 @@ export class SpriteBatch {
     mesh.frustumCulled = false;
     mesh.renderOrder = like.renderOrder;
     this.group.add(mesh);
-    return { mesh, geometry, values, sources: [], key, sorted: source.blending === NormalBlending };
+    return { mesh, geometry, values, sources: [], count: 0, key, sorted: source.blending === NormalBlending };
   }
 }

@@ -33,7 +33,7 @@ function ship(id: string, capital: boolean, big: boolean): CabinShip {
 const instanceScale = (debris: CabinDebris, k: number): number => {
   const item = debris.items[k];
   const matrix = new Matrix4();
-  item.mesh.getMatrixAt(item.index, matrix);
+  debris.batch.getMatrixAt(item.index, matrix);
   return new Vector3().setFromMatrixScale(matrix).x;
 };
 
@@ -51,12 +51,43 @@ describe('cabin debris', () => {
     ['a small ship', false, false, { 'crew-a': 1, 'crew-b': 0, screen: 2, seat: 1, panel: 2, equipment: 1 }],
     ['a heavy ship', false, true, { 'crew-a': 2, 'crew-b': 2, screen: 3, seat: 3, panel: 3, equipment: 3 }],
     ['a destroyer', true, true, { 'crew-a': 4, 'crew-b': 3, screen: 5, seat: 4, panel: 5, equipment: 4 }],
-  ])('%s throws its crew and objects in one batch per kind', (_, capital, big, counts) => {
+  ])('%s throws its crew and objects in one batch, kind after kind', (_, capital, big, counts) => {
     expect(cabinCounts({ capital, big })).toEqual(counts);
     const debris = new CabinDebris(ship('x', capital, big), new Vector3(10, 0, -4));
-    const kinds = Object.entries(counts).filter(([, n]) => n > 0);
-    expect(debris.batches.map((b) => [b.name, b.count])).toEqual(kinds.map(([kind, n]) => [`cabin-${kind}`, n]));
-    expect(debris.batches.every((b) => !b.frustumCulled)).toBe(true);
+    const { batch } = debris;
+    expect(debris.children).toEqual([batch]);
+    const kinds = Object.entries(counts).flatMap(([kind, n]) => Array<string>(n).fill(kind));
+    expect(debris.items.map((item) => item.kind)).toEqual(kinds);
+    // Every copy is drawn, in the order of the items, each with its own kind's shape.
+    expect(debris.items.map((item) => item.index)).toEqual(kinds.map((_, i) => i));
+    expect([batch.frustumCulled, batch.perObjectFrustumCulled, batch.sortObjects]).toEqual([false, false, false]);
+    const vertices = (kind: string) => cabinGeometry(kind).getAttribute('position').count;
+    for (const item of debris.items) {
+      const range = batch.getGeometryRangeAt(batch.getGeometryIdAt(item.index));
+      expect(range?.vertexCount).toBe(vertices(item.kind));
+    }
+  });
+
+  it('gives the crew and the objects their own metalness on every vertex of their shapes', () => {
+    const debris = new CabinDebris(ship('x', true, true), new Vector3());
+    const { batch } = debris;
+    const metalness = batch.geometry.getAttribute('cabinMetalness');
+    const kindMetalness = new Map<string, Set<number>>();
+    for (const item of debris.items) {
+      const range = batch.getGeometryRangeAt(batch.getGeometryIdAt(item.index))!;
+      const seen = kindMetalness.get(item.kind) ?? new Set<number>();
+      for (let v = range.vertexStart; v < range.vertexStart + range.vertexCount; v++) seen.add(metalness.getX(v));
+      kindMetalness.set(item.kind, seen);
+    }
+    const f = Math.fround;
+    expect(Object.fromEntries([...kindMetalness].map(([kind, values]) => [kind, [...values]]))).toEqual({
+      'crew-a': [f(0.12)],
+      'crew-b': [f(0.12)],
+      screen: [f(0.5)],
+      seat: [f(0.5)],
+      panel: [f(0.5)],
+      equipment: [f(0.5)],
+    });
   });
 
   it('throws the same way for the same id, and differently for another', () => {
@@ -80,7 +111,7 @@ describe('cabin debris', () => {
     expect(shown()).toBe(0);
     debris.update(0.76);
     expect(shown()).toBe(debris.items.length);
-    const material = debris.batches[0].material as MeshStandardMaterial;
+    const material = debris.batch.material as MeshStandardMaterial;
     debris.update(9);
     expect([material.opacity, material.depthWrite]).toEqual([1, true]);
     debris.update(9.3);
@@ -98,7 +129,7 @@ describe('cabin debris', () => {
     const at = (age: number) => {
       debris.update(age);
       const matrix = new Matrix4();
-      item.mesh.getMatrixAt(item.index, matrix);
+      debris.batch.getMatrixAt(item.index, matrix);
       return new Vector3().setFromMatrixPosition(matrix);
     };
     const later = item.delay + 2;
@@ -110,13 +141,18 @@ describe('cabin debris', () => {
     const parent = new Group();
     const debris = new CabinDebris(ship('abc', false, false), new Vector3());
     parent.add(debris);
-    const geometry = debris.batches[0].geometry;
+    const shape = cabinGeometry('crew-a');
+    const released: string[] = [];
+    debris.batch.geometry.addEventListener('dispose', () => released.push('batch'));
+    (debris.batch.material as MeshStandardMaterial).addEventListener('dispose', () => released.push('material'));
+    shape.addEventListener('dispose', () => released.push('shape'));
     debris.dispose();
     debris.dispose();
     debris.update(1);
     expect([parent.children.length, debris.children.length, debris.disposed]).toEqual([0, 0, true]);
     // The cached shape stays for the next break-up.
-    expect(cabinGeometry('crew-a')).toBe(geometry);
+    expect(released.sort()).toEqual(['batch', 'material']);
+    expect(cabinGeometry('crew-a')).toBe(shape);
   });
 });
 

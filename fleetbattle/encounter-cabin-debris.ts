@@ -1,11 +1,11 @@
 // The crew and cabin furniture thrown out of a broken ship, seeded by the ship's id so that the same ship
-// always spills the same way, posed from the break-up's age: one instanced batch per kind.
+// always spills the same way, posed from the break-up's age: one batched draw for every kind, kind after kind.
 import {
-  type BufferGeometry,
-  DynamicDrawUsage,
+  BatchedMesh,
+  BufferAttribute,
+  BufferGeometry,
   Euler,
   Group,
-  InstancedMesh,
   type Material,
   Matrix4,
   type Mesh,
@@ -41,6 +41,10 @@ const CREW_BY_CLASS = { capital: [7, 18], big: [4, 12], small: [1, 6] } as const
 
 // Shared by every debris cloud of the page and never released.
 const geometries = new Map<string, BufferGeometry>();
+/** Each kind's shape as a cloud's batch takes it: what its material reads, and the kind's metalness. */
+const batchShapes = new Map<BufferGeometry, BufferGeometry>();
+const CREW_METALNESS = 0.12;
+const OBJECT_METALNESS = 0.5;
 
 type ModelLoader = (url: string) => Promise<{ scene: Object3D }>;
 
@@ -90,6 +94,58 @@ export function cabinGeometry(kind: string): BufferGeometry {
 export function clearCabinCache(): void {
   for (const geometry of geometries.values()) geometry.dispose();
   geometries.clear();
+  batchShapes.clear();
+}
+
+/**
+ * A kind's shape with only what the debris material reads (position, normal, colour; black where a model has no
+ * colours) and its metalness on every vertex, so that one batch draws every kind at its own metalness.
+ */
+function batchShape(kind: CabinKind): BufferGeometry {
+  const source = cabinGeometry(kind);
+  let shape = batchShapes.get(source);
+  if (!shape) {
+    shape = new BufferGeometry();
+    const count = source.attributes.position.count;
+    shape.setAttribute('position', source.attributes.position);
+    shape.setAttribute('normal', source.attributes.normal);
+    shape.setAttribute('color', source.attributes.color ?? new BufferAttribute(new Float32Array(count * 3), 3));
+    const metalness = kind.startsWith('crew') ? CREW_METALNESS : OBJECT_METALNESS;
+    shape.setAttribute('cabinMetalness', new BufferAttribute(new Float32Array(count).fill(metalness), 1));
+    shape.setIndex(
+      source.index ??
+        new BufferAttribute(
+          Uint32Array.from({ length: count }, (_, i) => i),
+          1,
+        ),
+    );
+    batchShapes.set(source, shape);
+  }
+  return shape;
+}
+
+/** The debris material: the metalness comes from each vertex (the same over a piece), not from the material. */
+function debrisMaterial(): MeshStandardMaterial {
+  const material = new MeshStandardMaterial({
+    vertexColors: true,
+    roughness: 0.82,
+    transparent: true,
+    depthWrite: true,
+  });
+  material.name = 'cabin-debris';
+  material.onBeforeCompile = (shader) => {
+    shader.vertexShader = shader.vertexShader
+      .replace(
+        '#include <common>',
+        '#include <common>\nattribute float cabinMetalness;\nflat varying float vCabinMetalness;',
+      )
+      .replace('#include <begin_vertex>', '#include <begin_vertex>\nvCabinMetalness = cabinMetalness;');
+    shader.fragmentShader = shader.fragmentShader
+      .replace('#include <common>', '#include <common>\nflat varying float vCabinMetalness;')
+      .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vCabinMetalness;');
+  };
+  material.customProgramCacheKey = () => 'cabin-debris';
+  return material;
 }
 
 /** The seeded generator of a ship's debris: its start from the id, then one draw in [0, 1) per call. */
@@ -124,7 +180,7 @@ export function cabinCounts(ship: Pick<EncounterShip, 'capital' | 'big'>): Recor
 
 export interface CabinItem {
   kind: CabinKind;
-  mesh: InstancedMesh;
+  /** The item's copy in the cloud's batch. */
   index: number;
   origin: Vector3;
   impulse: Vector3;
@@ -140,7 +196,8 @@ export type CabinShip = Pick<EncounterShip, 'id' | 'capital' | 'big' | 'hullBoun
 /** The crew and furniture of one broken ship, in the frame of its break-up (world axes, ship centre). */
 export class CabinDebris extends Group {
   readonly items: CabinItem[] = [];
-  readonly batches: InstancedMesh[] = [];
+  /** Every item, kind after kind in the order of the kinds, and each kind's items in order. */
+  readonly batch: BatchedMesh;
   readonly drift: Vector3;
   disposed = false;
   private readonly matrix4 = new Matrix4();
@@ -163,24 +220,30 @@ export class CabinDebris extends Group {
     const world = ship.root.matrixWorld;
     const q = ship.root.getWorldQuaternion(new Quaternion());
     const kick = ship.big ? 1.5 : 1;
-    for (const kind of CABIN_KINDS) {
+    const kinds = CABIN_KINDS.filter((kind) => counts[kind] > 0);
+    const shapes = kinds.map(batchShape);
+    let vertices = 0;
+    let indices = 0;
+    for (const shape of shapes) {
+      vertices += shape.attributes.position.count;
+      indices += (shape.index as BufferAttribute).count;
+    }
+    let copies = 0;
+    for (const kind of kinds) copies += counts[kind];
+    const batch = new BatchedMesh(Math.max(1, copies), Math.max(1, vertices), Math.max(1, indices), debrisMaterial());
+    batch.name = 'cabin-debris';
+    // Drawn as the copies stand, every one of them, as one instanced draw per kind would.
+    batch.frustumCulled = false;
+    batch.perObjectFrustumCulled = false;
+    batch.sortObjects = false;
+    this.batch = batch;
+    this.add(batch);
+    kinds.forEach((kind, k) => {
       const count = counts[kind];
-      if (count === 0) continue;
+      const shape = batch.addGeometry(shapes[k]);
       const crew = kind.startsWith('crew');
-      const material = new MeshStandardMaterial({
-        vertexColors: true,
-        roughness: 0.82,
-        metalness: crew ? 0.12 : 0.5,
-        transparent: true,
-        depthWrite: true,
-      });
-      const batch = new InstancedMesh(cabinGeometry(kind), material, count);
-      batch.name = `cabin-${kind}`;
-      batch.instanceMatrix.setUsage(DynamicDrawUsage);
-      batch.frustumCulled = false;
-      this.batches.push(batch);
-      this.add(batch);
-      for (let index = 0; index < count; index++) {
+      for (let n = 0; n < count; n++) {
+        const index = batch.addInstance(shape);
         const release = new Vector3(
           (draw() - 0.5) * extent.x * 0.6,
           (draw() - 0.5) * extent.y * 0.32,
@@ -199,7 +262,6 @@ export class CabinDebris extends Group {
         const scale = crew ? CREW_SCALE : CREW_SCALE * (0.8 + draw() * 0.8);
         this.items.push({
           kind,
-          mesh: batch,
           index,
           origin,
           impulse: outward.multiplyScalar(speed),
@@ -210,7 +272,7 @@ export class CabinDebris extends Group {
           scale,
         });
       }
-    }
+    });
     this.update(0);
   }
 
@@ -220,29 +282,24 @@ export class CabinDebris extends Group {
     this.visible = age >= 0 && age < CABIN_LIFE;
     const t = Math.min(1, Math.max(0, (CABIN_LIFE - age) / FADE_TIME));
     const fade = t * t * (3 - 2 * t);
-    for (const batch of this.batches) {
-      const material = batch.material as MeshStandardMaterial;
-      material.opacity = fade;
-      material.depthWrite = fade > DEPTH_WRITE_FADE;
-    }
+    const material = this.batch.material as MeshStandardMaterial;
+    material.opacity = fade;
+    material.depthWrite = fade > DEPTH_WRITE_FADE;
     for (const item of this.items) {
       const flown = Math.max(0, age - item.delay);
       this.at.copy(item.origin).addScaledVector(this.drift, age).addScaledVector(item.impulse, flown);
       this.pose.copy(item.rotation).premultiply(this.turn.setFromAxisAngle(item.axis, item.spin * flown));
       this.size.setScalar(age >= item.delay ? item.scale : 0);
-      item.mesh.setMatrixAt(item.index, this.matrix4.compose(this.at, this.pose, this.size));
+      this.batch.setMatrixAt(item.index, this.matrix4.compose(this.at, this.pose, this.size));
     }
-    for (const batch of this.batches) batch.instanceMatrix.needsUpdate = true;
   }
 
-  /** Releases the batches' materials and instance buffers; the cached geometry stays. */
+  /** Releases the batch and its material; the cached shapes stay. */
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const batch of this.batches) {
-      (batch.material as Material).dispose();
-      batch.dispose();
-    }
+    (this.batch.material as Material).dispose();
+    this.batch.dispose();
     this.clear();
     this.removeFromParent();
   }

@@ -129,6 +129,24 @@ describe('city battery fire', () => {
     expect(launchedFrom(sim, 'Boca_Torreta_2_')).toHaveLength(2);
   });
 
+  it('slews from where its guns stand after the city moved, as after a full refresh', async () => {
+    const slewed = async (refresh: boolean) => {
+      const { city, sim } = await bowBattle();
+      city.engineShip.battery.update(sim, 1 / 60);
+      // Moved and turned since the last update, with no matrix refreshed unless asked.
+      city.root.position.x += 35;
+      city.root.rotation.y += 0.2;
+      if (refresh) city.root.updateMatrixWorld(true);
+      sim.time += 1 / 60;
+      city.engineShip.battery.update(sim, 1 / 60);
+      // The mounts that slewed: the two at the bow.
+      return city.mounts.slice(0, 2).map((m) => [m.angle, m.elevation, ...m.guns[0].node.matrixWorld.elements]);
+    };
+    const moved = await slewed(false);
+    expect(moved).toEqual(await slewed(true));
+    expect(moved[0][0]).not.toBe(0);
+  });
+
   it('neither turns nor fires while the city has no hull points; a failed mount keeps its pose', async () => {
     const { city, sim } = await bowBattle();
     city.engineShip.hp = 0;

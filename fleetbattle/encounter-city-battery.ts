@@ -29,6 +29,8 @@ const angleOrigin = new Vector3();
 const slewPose: Muzzle = { p: new Vector3(), d: new Vector3() };
 const slewPredicted = new Vector3();
 const slewLead = new Vector3();
+// The nodes from a gun up to the model, gun first; reused per call.
+const gunChain: Object3D[] = [];
 
 interface MountAngles {
   yaw: number;
@@ -178,7 +180,7 @@ export class CityBattery implements CityBatteryHook {
   }
 
   private slew(mount: CityMount, target: EncounterTarget, time: number, dt: number): void {
-    const s = muzzleInto(mount.guns[0], slewPose).p;
+    const s = this.gunPosition(mount.guns[0], slewPose);
     const predicted = slewPredicted
       .copy(mount.point as Vector3)
       .addScaledVector(target.velocity, time - mount.sampleAt);
@@ -189,6 +191,34 @@ export class CityBattery implements CityBatteryHook {
     mount.yaw.rotation.set(0, mount.rest + mount.angle, 0);
     mount.pitch.rotation.z = -mount.elevation;
     mount.yaw.updateWorldMatrix(false, true);
+  }
+
+  /**
+   * The gun's world position, as `muzzle` gives it, with the world matrices refreshed only from the model down: the
+   * update refreshed the model's own, and nothing above it moves while the update runs. A chain with a node that
+   * does not compose its own matrices is refreshed whole.
+   */
+  private gunPosition(g: CityGun, into: Muzzle): Vector3 {
+    let count = 0;
+    let node: Object3D | null = g.node;
+    for (; node && node !== this.model; node = node.parent) {
+      if (!node.matrixAutoUpdate) break;
+      gunChain[count++] = node;
+    }
+    if (node !== this.model) {
+      gunChain.fill(this.model, 0, count);
+      return muzzleInto(g, into).p;
+    }
+    // From the model's child down, as a refresh from the scene's root does them.
+    for (let i = count - 1; i >= 0; i--) {
+      const each = gunChain[i];
+      gunChain[i] = this.model;
+      each.updateMatrix();
+      if (each.matrixWorldAutoUpdate)
+        each.matrixWorld.multiplyMatrices((each.parent as Object3D).matrixWorld, each.matrix);
+      each.matrixWorldNeedsUpdate = false;
+    }
+    return into.p.setFromMatrixPosition(g.node.matrixWorld);
   }
 
   private fire(sim: EncounterState, mount: CityMount, target: EncounterTarget, time: number): void {

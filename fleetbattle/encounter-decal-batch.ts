@@ -125,18 +125,21 @@ export class DecalBatch {
 
   /** After a draw's gathering: hides the decals it did not reach and lets go of those that left the scene. */
   finishTaking(): void {
-    for (const [mesh, entry] of this.entries) {
-      if (entry.seen === this.draws) continue;
-      if (!inScene(mesh)) this.drop(mesh, entry);
-      else if (entry.shown) {
-        entry.layer.mesh.setVisibleAt(entry.instance, false);
-        entry.shown = false;
-      }
-    }
-    for (const layer of this.layers.values()) layer.mesh.visible = false;
-    for (const entry of this.entries.values()) if (entry.shown) entry.layer.mesh.visible = true;
+    // Kept callbacks: a for-of over a map makes an iterator result (and an entry pair) per decal each draw.
+    this.entries.forEach(this.leaveUnseen);
+    this.layers.forEach(hideDecalLayer);
+    this.entries.forEach(showEntryLayer);
     this.draws++;
   }
+
+  private readonly leaveUnseen = (entry: Entry, mesh: Mesh): void => {
+    if (entry.seen === this.draws) return;
+    if (!inScene(mesh)) this.drop(mesh, entry);
+    else if (entry.shown) {
+      entry.layer.mesh.setVisibleAt(entry.instance, false);
+      entry.shown = false;
+    }
+  };
 
   /**
    * Takes every decal under `root`, shown or not, so that the batches they need exist (and can be compiled)
@@ -320,6 +323,14 @@ function layerKey(mesh: Mesh): string {
     mesh.geometry.index !== null,
     mesh.renderOrder,
   ].join('|');
+}
+
+function hideDecalLayer(layer: DecalLayer): void {
+  layer.mesh.visible = false;
+}
+
+function showEntryLayer(entry: Entry): void {
+  if (entry.shown) entry.layer.mesh.visible = true;
 }
 
 function inScene(node: Object3D): boolean {

@@ -61,8 +61,12 @@ function lookKey(material: Look): string {
 interface Bucket {
   cell: number;
   material: Material;
-  /** Bucket vertex of each source vertex, by mesh number and vertex index (see `vertexKey`). */
+  /**
+   * Bucket vertex of each vertex of the mesh being cut (`mesh`), by vertex index: meshes share no vertices, so
+   * the map starts over at each mesh and its keys stay small integers.
+   */
   vertices: Map<number, number>;
+  mesh: number;
   positions: number[];
   normals: number[];
   uvs: number[];
@@ -74,8 +78,6 @@ interface Fracture {
   materials: Material[];
 }
 
-/** One number per vertex of a break-up: meshes hold far fewer than 2^32 vertices. */
-const vertexKey = (meshNumber: number, id: number): number => meshNumber * 4294967296 + id;
 const CELLS = GRID[0] * GRID[1] * GRID[2];
 
 /** Cuts the ship's attached hull into at most 24 chunks around `center` (world); private to the break-up. */
@@ -167,16 +169,27 @@ function fracture(ship: EncounterShip, center: Vector3): Fracture {
         const key = cell + CELLS * materialNumber;
         let bucket = buckets.get(key);
         if (!bucket) {
-          bucket = { cell, material, vertices: new Map(), positions: [], normals: [], uvs: [], indices: [] };
+          bucket = {
+            cell,
+            material,
+            vertices: new Map(),
+            mesh: meshNumber,
+            positions: [],
+            normals: [],
+            uvs: [],
+            indices: [],
+          };
           buckets.set(key, bucket);
+        } else if (bucket.mesh !== meshNumber) {
+          bucket.vertices.clear();
+          bucket.mesh = meshNumber;
         }
         for (let k = 0; k < 3; k++) {
           const id = ids[k];
-          const vertex = vertexKey(meshNumber, id);
-          let at = bucket.vertices.get(vertex);
+          let at = bucket.vertices.get(id);
           if (at === undefined) {
-            at = bucket.vertices.size;
-            bucket.vertices.set(vertex, at);
+            at = bucket.positions.length / 3;
+            bucket.vertices.set(id, at);
             p.copy(corner[k]).sub(center);
             bucket.positions.push(p.x, p.y, p.z);
             if (normal) n.fromBufferAttribute(normal, id).applyMatrix3(normalMatrix).normalize();

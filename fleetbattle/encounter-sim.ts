@@ -378,8 +378,9 @@ export class Encounter implements EncounterState {
     try {
       ship.aimPoint = this.surfaceFrom(ship, target);
       ship.aimSampleTime = t;
-      for (const weapon of ship.weapons) {
-        if (!weapon.disabled) this.fireBarrel(ship, target, weapon, t);
+      const weapons = ship.weapons;
+      for (let i = 0; i < weapons.length; i++) {
+        if (!weapons[i].disabled) this.fireBarrel(ship, target, weapons[i], t);
       }
     } finally {
       this.fireEnemies = null;
@@ -414,7 +415,9 @@ export class Encounter implements EncounterState {
     if (hullRay(start, pose.d, end, ship)) return;
     const city = this.protectedHull;
     if (city && city !== target && hullRay(start, pose.d, end, city)) return;
-    for (const friend of this.ships) {
+    const ships = this.ships;
+    for (let i = 0; i < ships.length; i++) {
+      const friend = ships[i];
       if (friend === ship || friend.team !== ship.team || !(friend.hp > 0)) continue;
       if (hullRay(start, pose.d, end, friend)) return;
     }
@@ -437,7 +440,9 @@ export class Encounter implements EncounterState {
     let best: EncounterTarget | null = null;
     let bestScore = Number.NEGATIVE_INFINITY;
     this.fireEnemies ??= this.enemiesFor(ship);
-    for (const enemy of this.fireEnemies) {
+    const enemies = this.fireEnemies;
+    for (let i = 0; i < enemies.length; i++) {
+      const enemy = enemies[i];
       const point = enemy.recoverable ? this.surfaceFrom(ship, enemy) : enemy.root.position;
       const to = this.toEnemy.copy(point).sub(M);
       const distance = to.length();
@@ -515,7 +520,10 @@ export class Encounter implements EncounterState {
   private resolveHits(shot: EncounterShot, before: Vector3, direction: Vector3, distance: number, t: number): void {
     let shipHit: HitCandidate | null = null;
     let shipHitShip: EncounterShip | null = null;
-    for (const ship of this.ships) {
+    // Indexed: this runs for every shot each tick.
+    const ships = this.ships;
+    for (let i = 0; i < ships.length; i++) {
+      const ship = ships[i];
       if (!(ship.hp > 0) || ship.team === shot.owner.team) continue;
       const candidate = nearer(
         ship.shield?.ray(before, direction, distance) ?? null,

@@ -2,6 +2,7 @@ import {
   Color,
   Group,
   type InstancedMesh,
+  Matrix4,
   Mesh,
   MeshBasicMaterial,
   PointLight,
@@ -62,32 +63,42 @@ describe('shot visuals', () => {
     visuals.dispose();
   });
 
-  it('draws the bolts of both teams in one draw per part, each in its team colour, at most 512 of each', () => {
+  it('draws the bolts of both teams in one draw per look, each in its team colour, at most 512 of each', () => {
     const scene = new Scene();
     const visuals = new ShotVisuals(scene, new Group(), [], []);
     const bolt = (team: number, x: number) => laser(team, x * 2 + team, x);
     const shots = [bolt(1, 0), bolt(0, 1), ...Array.from({ length: 600 }, (_, i) => bolt(1, i + 2))];
     visuals.update({ ...state([], 1), shots } as EncounterState);
     const batches = scene.getObjectByName('energy-bolts')!.children as InstancedMesh[];
-    expect(batches.map((b) => b.name)).toEqual([
-      'energy-bolts-core',
-      'energy-bolts-shell',
-      'energy-bolts-halo',
-      'energy-bolts-trail',
+    // The shell and the halo share shape and material: one draw, every shell before every halo.
+    expect(batches.map((b) => [b.name, b.count])).toEqual([
+      ['energy-bolts-core', 513],
+      ['energy-bolts-shell-halo', 1026],
+      ['energy-bolts-trail', 513],
     ]);
-    expect(batches.map((b) => b.count)).toEqual([513, 513, 513, 513]);
     const teamTint = (team: number) => new Color(BOLT_COLORS[team]);
-    const [core, shell] = batches;
+    const [core, glow] = batches;
     const tint = (mesh: InstancedMesh, i: number) => {
       const color = new Color();
       mesh.getColorAt(i, color);
       return color.getHex();
     };
+    const place = (mesh: InstancedMesh, i: number) => {
+      const matrix = new Matrix4();
+      mesh.getMatrixAt(i, matrix);
+      return new Vector3().setFromMatrixPosition(matrix);
+    };
     // The cool bolt comes first; the core is white-hot whatever the team.
-    expect(tint(shell, 0)).toBe(teamTint(0).getHex());
-    expect(tint(shell, 1)).toBe(teamTint(1).getHex());
+    for (const at of [0, 513]) {
+      expect(tint(glow, at)).toBe(teamTint(0).getHex());
+      expect(tint(glow, at + 1)).toBe(teamTint(1).getHex());
+      expect(place(glow, at).x).toBe(1);
+      expect(place(glow, at + 1).x).toBe(0);
+    }
+    // The halo stands further back along the bolt than the shell.
+    expect(place(glow, 513).z).toBeLessThan(place(glow, 0).z);
     expect(tint(core, 0)).toBe(tint(core, 1));
-    expect((shell.material as MeshBasicMaterial).color.getHex()).toBe(0xffffff);
+    expect((glow.material as MeshBasicMaterial).color.getHex()).toBe(0xffffff);
     visuals.dispose();
     expect(scene.getObjectByName('energy-bolts')!.children).toEqual([]);
   });
@@ -96,7 +107,7 @@ describe('shot visuals', () => {
     const scene = new Scene();
     const visuals = new ShotVisuals(scene, new Group(), [], []);
     const bolt = (team: number, id: number) => laser(team, id, id);
-    const shell = scene.getObjectByName('energy-bolts-shell') as InstancedMesh;
+    const shell = scene.getObjectByName('energy-bolts-shell-halo') as InstancedMesh;
     const colors = shell.instanceColor!;
     const tints = () =>
       Array.from({ length: shell.count }, (_, i) => {
@@ -108,16 +119,17 @@ describe('shot visuals', () => {
     const frame = (shots: EncounterShot[]) => visuals.update({ ...state([], 1), shots } as EncounterState);
 
     frame([bolt(0, 1), bolt(1, 2), bolt(1, 3)]);
-    expect(tints()).toEqual([cool, warm, warm]);
+    expect(tints()).toEqual([cool, warm, warm, cool, warm, warm]);
     const version = colors.version;
     // The same teams in the same slots: the bolts move, their colours stay and nothing goes up.
     frame([bolt(0, 4), bolt(1, 5), bolt(1, 6)]);
     expect(colors.version).toBe(version);
-    // A second cool bolt takes slot 1 from the warm ones; a new slot 3 gets its first colour.
+    // A second cool bolt takes slot 1 from the warm ones, and the halos move up one: from slot 1 on, every copy
+    // changes or gets its first colour; slot 2 keeps its own.
     frame([bolt(0, 1), bolt(0, 7), bolt(1, 2), bolt(1, 3)]);
-    expect(tints()).toEqual([cool, cool, warm, warm]);
+    expect(tints()).toEqual([cool, cool, warm, warm, cool, cool, warm, warm]);
     expect(colors.version).toBe(version + 1);
-    expect(colors.updateRanges).toEqual([{ start: 3, count: 9 }]);
+    expect(colors.updateRanges).toEqual([{ start: 3, count: 21 }]);
     visuals.dispose();
   });
 

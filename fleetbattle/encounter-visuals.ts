@@ -76,48 +76,80 @@ function muzzleSocket(node: Object3D, axis: Vector3): Group {
   return socket;
 }
 
+/** One instanced draw of the bolts: copies of one or more parts of the same look. */
+interface BoltDraw {
+  mesh: InstancedMesh;
+  /** Each part's place in the bolt; the copies of part j follow all those of part j - 1. */
+  locals: Matrix4[];
+  tints: [Color, Color];
+  /** The team whose colour each copy holds on the graphics card, -1 before its first. */
+  slotTeams: Int8Array;
+  /** The copies whose colour changed in this frame, lowest and highest. */
+  low: number;
+  high: number;
+}
+
 /**
- * Every bolt in a few instanced draws, one per part of the energy bolt, each copy in its team's colour: at
- * most `BOLT_CAPACITY` bolts of each team in one frame.
+ * Every bolt in a few instanced draws, one per shape and material of the energy bolt (parts that share both, the
+ * shell and the halo, draw as one: each part's copies after the one before, as two draws would), each copy in its
+ * team's colour: at most `BOLT_CAPACITY` bolts of each team in one frame.
  */
 class BoltBatch {
   readonly template = new EnergyBolt();
-  readonly parts: { mesh: InstancedMesh; local: Matrix4; tints: [Color, Color] }[] = [];
+  readonly parts: BoltDraw[] = [];
   private readonly matrix = new Matrix4();
-  /** The team whose colour each copy holds on the graphics card, -1 before its first. */
-  private readonly slotTeams = new Int8Array(2 * BOLT_CAPACITY).fill(-1);
 
   constructor(colors: readonly [number, number], group: Group) {
     const teams = [new EnergyBolt(colors[0]), new EnergyBolt(colors[1])] as const;
+    const draws: { like: Mesh; locals: Matrix4[]; names: string[]; tints: [Color, Color] }[] = [];
     this.template.children.forEach((child, k) => {
       const part = child as Mesh;
       if (!part.isMesh) return;
       part.updateMatrix();
       const tint = (team: EnergyBolt): Color => ((team.children[k] as Mesh).material as MeshBasicMaterial).color;
+      const tints: [Color, Color] = [tint(teams[0]), tint(teams[1])];
+      // Only a part that directly follows one of the same look may join its draw: the order of the draws stays.
+      const last = draws.at(-1);
+      if (
+        last &&
+        last.like.geometry === part.geometry &&
+        last.like.material === part.material &&
+        last.tints.every((c, team) => c.equals(tints[team]))
+      ) {
+        last.locals.push(part.matrix.clone());
+        last.names.push(part.name);
+        return;
+      }
+      draws.push({ like: part, locals: [part.matrix.clone()], names: [part.name], tints });
+    });
+    for (const { like, locals, names, tints } of draws) {
       // The colour comes from each copy: the batch's own material is white.
-      const material = (part.material as MeshBasicMaterial).clone();
+      const material = (like.material as MeshBasicMaterial).clone();
       material.color.set(0xffffff);
-      const mesh = new InstancedMesh(part.geometry, material, 2 * BOLT_CAPACITY);
-      mesh.name = `energy-bolts-${part.name}`;
+      const slots = locals.length * 2 * BOLT_CAPACITY;
+      const mesh = new InstancedMesh(like.geometry, material, slots);
+      mesh.name = `energy-bolts-${names.join('-')}`;
       mesh.frustumCulled = false;
-      const tints: [Color, Color] = [tint(teams[0]).clone(), tint(teams[1]).clone()];
       mesh.setColorAt(0, tints[0]);
       mesh.count = 0;
-      this.parts.push({ mesh, local: part.matrix.clone(), tints });
+      const teamTints: [Color, Color] = [tints[0].clone(), tints[1].clone()];
+      this.parts.push({ mesh, locals, tints: teamTints, slotTeams: new Int8Array(slots).fill(-1), low: 0, high: -1 });
       group.add(mesh);
-    });
+    }
   }
 
   draw(teams: readonly [readonly EncounterShot[], readonly EncounterShot[]]): void {
-    const { parts, slotTeams } = this;
-    let count = 0;
-    // The copies whose colour changed this frame, lowest and highest: only those colours go up.
-    let low = slotTeams.length;
-    let high = -1;
+    const { parts } = this;
+    const bolts = Math.min(BOLT_CAPACITY, teams[0].length) + Math.min(BOLT_CAPACITY, teams[1].length);
+    for (let k = 0; k < parts.length; k++) {
+      parts[k].low = Number.POSITIVE_INFINITY;
+      parts[k].high = -1;
+    }
+    let n = 0;
     for (let team = 0; team < 2; team++) {
       const shots = teams[team];
       const drawn = Math.min(BOLT_CAPACITY, shots.length);
-      for (let i = 0; i < drawn; i++, count++) {
+      for (let i = 0; i < drawn; i++, n++) {
         const shot = shots[i];
         const big = shot.owner.big;
         const radius = shot.boltRadius ?? (big ? 3 : 1.3);
@@ -127,21 +159,24 @@ class BoltBatch {
         bolt.scale.x = radius;
         bolt.scale.z = radius;
         bolt.updateMatrix();
-        const tinted = slotTeams[count] === team;
-        if (!tinted) {
-          slotTeams[count] = team;
-          if (count < low) low = count;
-          high = count;
-        }
         for (let k = 0; k < parts.length; k++) {
           const part = parts[k];
-          part.mesh.setMatrixAt(count, this.matrix.multiplyMatrices(bolt.matrix, part.local));
-          if (!tinted) part.mesh.setColorAt(count, part.tints[team]);
+          const { mesh, locals, slotTeams } = part;
+          for (let j = 0; j < locals.length; j++) {
+            const slot = j * bolts + n;
+            mesh.setMatrixAt(slot, this.matrix.multiplyMatrices(bolt.matrix, locals[j]));
+            if (slotTeams[slot] === team) continue;
+            slotTeams[slot] = team;
+            mesh.setColorAt(slot, part.tints[team]);
+            if (slot < part.low) part.low = slot;
+            if (slot > part.high) part.high = slot;
+          }
         }
       }
     }
     for (let k = 0; k < parts.length; k++) {
-      const mesh = parts[k].mesh;
+      const { mesh, locals, low, high } = parts[k];
+      const count = bolts * locals.length;
       mesh.count = count;
       // Only the bolts drawn go up to the graphics card, and of their colours only those that changed.
       uploadFirst(mesh.instanceMatrix, count);
@@ -182,6 +217,7 @@ export class ShotVisuals {
   private readonly lift = new Vector3();
   /** The visuals given lights this frame, strongest first. */
   private readonly lit: BlastVisual[] = [];
+  private litCount = 0;
 
   constructor(
     scene: Scene,
@@ -238,15 +274,17 @@ export class ShotVisuals {
 
   private updateShots(sim: EncounterState): void {
     const [cool, warm] = this.teamShots;
-    cool.length = 0;
-    warm.length = 0;
+    // Written over and cut to this frame's count at the end: an array cut to length 0 loses its storage.
+    let cools = 0;
+    let warms = 0;
     const shots = sim.shots;
     // Shot ids are distinct: when every missile shown is still flying, none has gone.
     let flying = 0;
     for (let i = 0; i < shots.length; i++) {
       const shot = shots[i];
       if (shot.kind === 'laser') {
-        (shot.owner.team === 1 ? warm : cool).push(shot);
+        if (shot.owner.team === 1) warm[warms++] = shot;
+        else cool[cools++] = shot;
         continue;
       }
       let missile = this.missiles.get(shot.id);
@@ -260,6 +298,8 @@ export class ShotVisuals {
       if (shot.v.lengthSq() > 0) missile.copy.quaternion.setFromUnitVectors(UP, this.normal.copy(shot.v).normalize());
       missile.trail.update(shot.p, sim.time, shot.age > (shot.dropTime ?? 0));
     }
+    cool.length = cools;
+    warm.length = warms;
     this.bolts.draw(this.teamShots);
     if (flying !== this.missiles.size) this.dropLanded(shots);
   }
@@ -318,15 +358,18 @@ export class ShotVisuals {
   private dropEnded(blasts: readonly EncounterBlast[]): void {
     this.alive.clear();
     for (let i = 0; i < blasts.length; i++) this.alive.add(blasts[i]);
-    for (const [blast, visual] of this.blasts) {
-      if (this.alive.has(blast)) continue;
-      this.blasts.delete(blast);
-      visual.removeFromParent();
-      // Hits come by the hundred: their bursts are kept for the next ones.
-      if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
-      else visual.dispose();
-    }
+    // A kept callback: a for-of over the map makes an entry pair per blast.
+    this.blasts.forEach(this.dropGone);
   }
+
+  private readonly dropGone = (visual: BlastVisual, blast: EncounterBlast): void => {
+    if (this.alive.has(blast)) return;
+    this.blasts.delete(blast);
+    visual.removeFromParent();
+    // Hits come by the hundred: their bursts are kept for the next ones.
+    if (visual instanceof ImpactBurst && this.spareBursts.length < SPARE_BURSTS) this.spareBursts.push(visual);
+    else visual.dispose();
+  };
 
   private placeImpact(visual: ImpactBurst, blast: ImpactBlast, age: number): void {
     // A burst out of its life is hidden: it is placed again when it shows.
@@ -350,23 +393,28 @@ export class ShotVisuals {
     visual.scale.setScalar(blast.scale ?? IMPACT_SCALE);
   }
 
+  /** Places one visual among the strongest lit so far (a kept callback: no iterator over the blasts). */
+  private readonly rankLight = (visual: BlastVisual): void => {
+    const strength = visual.userData.lightStrength ?? 0;
+    if (!visual.visible || !(strength > 0)) return;
+    const { lit, lights } = this;
+    let at = Math.min(this.litCount, lights.length);
+    while (at > 0 && lit[at - 1].userData.lightStrength < strength) {
+      if (at < lights.length) lit[at] = lit[at - 1];
+      at--;
+    }
+    if (at < lights.length) lit[at] = visual;
+    if (this.litCount < lights.length) this.litCount++;
+  };
+
   /** The three strongest visible effects get the pooled point lights; the rest of the lights go dark. */
   private lightImpacts(): void {
     // The strongest first, equal ones in the order they were made; entries past `count` are stale.
     const lit = this.lit;
     const lights = this.lights;
-    let count = 0;
-    for (const visual of this.blasts.values()) {
-      const strength = visual.userData.lightStrength ?? 0;
-      if (!visual.visible || !(strength > 0)) continue;
-      let at = Math.min(count, lights.length);
-      while (at > 0 && lit[at - 1].userData.lightStrength < strength) {
-        if (at < lights.length) lit[at] = lit[at - 1];
-        at--;
-      }
-      if (at < lights.length) lit[at] = visual;
-      if (count < lights.length) count++;
-    }
+    this.litCount = 0;
+    this.blasts.forEach(this.rankLight);
+    const count = this.litCount;
     for (let i = 0; i < lights.length; i++) {
       const light = lights[i];
       if (i >= count) {

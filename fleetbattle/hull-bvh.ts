@@ -274,7 +274,6 @@ const triangleB = new Vector3();
 const triangleC = new Vector3();
 const crossing = new Vector3();
 const treeViews = new WeakMap<ArrayBuffer, TreeViews>();
-const AXES = ['x', 'y', 'z'] as const;
 
 // Set for one tree walk.
 let walkGeometry: LeanGeometry | null = null;
@@ -284,6 +283,10 @@ const faceLayout: Layout = { array: NO_VERTICES, stride: 3, offset: 0, normalize
 let walkSide = 0;
 let walkNear = 0;
 let walkFar = 0;
+/** The walk's ray in the mesh's frame: its origin, the inverses of its direction's coordinates, and their signs. */
+const walkOrigin = new Float64Array(3);
+const walkInverse = new Float64Array(3);
+const walkForward = [true, true, true];
 let views: TreeViews | null = null;
 
 /** An index read straight from its array: not normalized, not interleaved, one entry a vertex. */
@@ -354,6 +357,16 @@ function leanCast(mesh: Mesh, ray: Ray, near: number, far: number): number {
   walkSide = material.side;
   walkNear = near / scaleFactor;
   walkFar = far / scaleFactor;
+  const direction = localRay.direction;
+  walkOrigin[0] = localRay.origin.x;
+  walkOrigin[1] = localRay.origin.y;
+  walkOrigin[2] = localRay.origin.z;
+  walkInverse[0] = 1 / direction.x;
+  walkInverse[1] = 1 / direction.y;
+  walkInverse[2] = 1 / direction.z;
+  walkForward[0] = direction.x >= 0;
+  walkForward[1] = direction.y >= 0;
+  walkForward[2] = direction.z >= 0;
   let hit = false;
   const roots = tree._roots;
   for (let i = 0; i < roots.length; i++) {
@@ -400,7 +413,7 @@ function walk(node32: number, depth: number, out: TriangleHit): boolean {
   const node16 = node32 * 2;
   if (uint16[node16 + 15] === LEAF_FLAG) return leafHit(uint32[node32 + 6], uint16[node16 + 14], out);
   const splitAxis = uint32[node32 + 7];
-  const leftToRight = localRay.direction[AXES[splitAxis]] >= 0;
+  const leftToRight = walkForward[splitAxis];
   const left = node32 + UINT32_PER_NODE;
   const right = node32 + uint32[node32 + 6] * UINT32_PER_NODE;
   const c1 = leftToRight ? left : right;
@@ -467,13 +480,12 @@ function leafHit(offset: number, count: number, out: TriangleHit): boolean {
 /** Whether the ray meets a tree node's box between the walk's near and far (the library's own test). */
 function nodeMet(node32: number): boolean {
   const array = (views as TreeViews).float32;
-  const direction = localRay.direction;
-  const invdirx = 1 / direction.x;
-  const invdiry = 1 / direction.y;
-  const invdirz = 1 / direction.z;
-  const ox = localRay.origin.x;
-  const oy = localRay.origin.y;
-  const oz = localRay.origin.z;
+  const invdirx = walkInverse[0];
+  const invdiry = walkInverse[1];
+  const invdirz = walkInverse[2];
+  const ox = walkOrigin[0];
+  const oy = walkOrigin[1];
+  const oz = walkOrigin[2];
   const minx = array[node32];
   const maxx = array[node32 + 3];
   const miny = array[node32 + 1];
