@@ -2,8 +2,8 @@
 // that whatever moves the ship appends to its history. The trails of a page share one instanced draw (a
 // `TrailBatch`): each trail owns a range of its segments and a slot for its tint and clock. A trail's segments
 // are laid out again only when its history changes; they lie round its range as a ring, so only the segments a
-// layout adds or drops go up to the card then. Each segment's place, and its fade with age (narrower, dimmer), are worked out on the card from its two ends, its
-// birth time and the trail's clock.
+// layout adds or drops go up to the card then. Each segment's place, and its fade with age (narrower, dimmer),
+// are worked out on the card from its two ends, its birth time and the trail's clock.
 import {
   AdditiveBlending,
   Color,
