@@ -129,6 +129,53 @@ describe('FleetBatch', () => {
     batch.afterDraw();
   });
 
+  it.each([
+    { name: 'neighbours on one line of the texture as one range', looks: [1, 2], ranges: [[24, 24]] },
+    {
+      name: 'rows on two lines as one range each',
+      looks: [1, 65],
+      ranges: [
+        [24, 12],
+        [792, 12],
+      ],
+    },
+  ])('sends the palette up whole first, then only the changed rows: $name', ({ looks, ranges }) => {
+    const { hull, gun, batch } = fixture();
+    const palette = batch.palette;
+    const draw = () => {
+      batch.beforeDraw();
+      batch.finishTaking();
+      batch.afterDraw();
+    };
+    // What the renderer does when it sends the texture up.
+    const sent = () => {
+      palette.clearUpdateRanges();
+      palette.onUpdate?.(palette);
+    };
+    const sentRanges = () => palette.updateRanges.map(({ start, count }) => [start, count]);
+    // The hull wears 70 looks in turn: rows 1 to 70, below and past the first line of 64 rows.
+    const worn = Array.from({ length: 70 }, (_, k) => new MeshStandardMaterial({ color: k, roughness: 0.5 }));
+    for (const material of worn) {
+      hull.material = material;
+      draw();
+    }
+    expect(sentRanges()).toEqual([]);
+    sent();
+    draw();
+    expect(sentRanges()).toEqual([]);
+    [hull.material, gun.material] = looks.map((k) => worn[k]);
+    for (const k of looks) worn[k].roughness = 0.8;
+    draw();
+    expect(sentRanges()).toEqual(ranges);
+    sent();
+    // Changes over draws that never sent the palette up make it go whole at the next.
+    for (let k = 0; k < 40; k++) {
+      worn[looks[0]].roughness = k / 40;
+      draw();
+    }
+    expect(sentRanges()).toEqual([]);
+  });
+
   it('takes fading meshes while they show and lets them go after', () => {
     const { batch } = fixture();
     const fading = new MeshStandardMaterial({ transparent: true, opacity: 0.25, color: 0x445566 });

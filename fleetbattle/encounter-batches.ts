@@ -50,6 +50,8 @@ const plainUpdate = Object3D.prototype.updateMatrixWorld;
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
 const PALETTE_TEXELS = 3;
+/** Palette rows side by side on one line of the texture (the rows follow each other in its data as well). */
+const PALETTE_ROWS_PER_LINE = 64;
 /** Values a palette row holds: colour and opacity, glow, roughness and metalness. */
 const PALETTE_VALUES = 10;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
@@ -320,15 +322,26 @@ export class FleetBatch {
   private readonly paletteRow = new Float32Array(PALETTE_VALUES);
   /** The draw in which each palette row was last worn. */
   private readonly wornAt = new Int32Array(PALETTE_ROWS).fill(-1);
+  /** Whether the palette went up to the card whole once: after that only its changed rows go. */
+  private paletteSent = false;
   private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
     this.group = group;
     const data = new Float32Array(PALETTE_TEXELS * PALETTE_ROWS * 4);
-    this.palette = new DataTexture(data, PALETTE_TEXELS, PALETTE_ROWS, RGBAFormat, FloatType);
+    this.palette = new DataTexture(
+      data,
+      PALETTE_TEXELS * PALETTE_ROWS_PER_LINE,
+      PALETTE_ROWS / PALETTE_ROWS_PER_LINE,
+      RGBAFormat,
+      FloatType,
+    );
     this.palette.minFilter = NearestFilter;
     this.palette.magFilter = NearestFilter;
     this.palette.needsUpdate = true;
+    this.palette.onUpdate = () => {
+      this.paletteSent = true;
+    };
     // The parts take their world matrices as the scene computes them, just before the draw.
     group.updateMatrixWorld = () => this.pose();
   }
@@ -442,9 +455,10 @@ export class FleetBatch {
         .replace(
           '#include <color_fragment>',
           [
-            'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
-            'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
-            'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
+            `ivec2 paletteAt = ivec2( ${PALETTE_TEXELS} * ( vPaletteRow % ${PALETTE_ROWS_PER_LINE} ), vPaletteRow / ${PALETTE_ROWS_PER_LINE} );`,
+            'vec4 paletteColor = texelFetch( paletteMap, paletteAt, 0 );',
+            'vec4 paletteGlow = texelFetch( paletteMap, paletteAt + ivec2( 1, 0 ), 0 );',
+            'vec4 paletteSurface = texelFetch( paletteMap, paletteAt + ivec2( 2, 0 ), 0 );',
             'diffuseColor *= paletteColor;',
           ].join('\n'),
         )
@@ -702,6 +716,10 @@ export class FleetBatch {
     const data = this.palette.image.data as Float32Array;
     const row = this.paletteRow;
     let changed = false;
+    // The first and last changed row on the current line of the texture: each line sends one range.
+    let line = -1;
+    let first = 0;
+    let last = 0;
     const materials = this.materials;
     for (let m = 0; m < materials.length; m++) {
       // Only the rows worn in this draw are read: the others are written when they are worn again.
@@ -719,14 +737,40 @@ export class FleetBatch {
       row[8] = material.roughness;
       row[9] = material.metalness;
       const at = m * PALETTE_TEXELS * 4;
+      let differs = false;
       for (let i = 0; i < PALETTE_VALUES; i++) {
         if (data[at + i] === row[i]) continue;
         data[at + i] = row[i];
-        changed = true;
+        differs = true;
       }
+      if (!differs) continue;
+      changed = true;
+      const on = Math.floor(m / PALETTE_ROWS_PER_LINE);
+      if (on !== line) {
+        if (line >= 0) this.sendRows(first, last);
+        line = on;
+        first = m;
+      }
+      last = m;
     }
     // Uploaded only when a material's look changed (a damage stage, a fade), not every frame.
-    if (changed) this.palette.needsUpdate = true;
+    if (!changed) return;
+    this.sendRows(first, last);
+    this.palette.needsUpdate = true;
+  }
+
+  /** Marks palette rows `first` to `last` (on one line of the texture) for upload, once it went up whole. */
+  private sendRows(first: number, last: number): void {
+    if (!this.paletteSent) return;
+    const palette = this.palette;
+    // Rows changed over draws that never drew the palette: it goes up whole at the next one.
+    if (palette.updateRanges.length >= PALETTE_ROWS / PALETTE_ROWS_PER_LINE) {
+      palette.clearUpdateRanges();
+      this.paletteSent = false;
+      return;
+    }
+    const values = PALETTE_TEXELS * 4;
+    palette.addUpdateRange(first * values, (last - first + 1) * values);
   }
 }
 
