@@ -43,7 +43,7 @@ import {
 } from 'three';
 import { type CopyGroup, cullByGroup, drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
-import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
+import { hasWorldMark, holdLocalMatrix, spendWorldMarks, updateLocalMatrix } from './encounter-ship';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -51,6 +51,8 @@ const plainUpdate = Object3D.prototype.updateMatrixWorld;
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
 const PALETTE_TEXELS = 3;
+/** Palette rows side by side on one line of the texture (the rows follow each other in its data as well). */
+const PALETTE_ROWS_PER_LINE = 64;
 /** Values a palette row holds: colour and opacity, glow, roughness and metalness. */
 const PALETTE_VALUES = 10;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
@@ -324,15 +326,26 @@ export class FleetBatch {
   private readonly paletteRow = new Float32Array(PALETTE_VALUES);
   /** The draw in which each palette row was last worn. */
   private readonly wornAt = new Int32Array(PALETTE_ROWS).fill(-1);
+  /** Whether the palette went up to the card whole once: after that only its changed rows go. */
+  private paletteSent = false;
   private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
     this.group = group;
     const data = new Float32Array(PALETTE_TEXELS * PALETTE_ROWS * 4);
-    this.palette = new DataTexture(data, PALETTE_TEXELS, PALETTE_ROWS, RGBAFormat, FloatType);
+    this.palette = new DataTexture(
+      data,
+      PALETTE_TEXELS * PALETTE_ROWS_PER_LINE,
+      PALETTE_ROWS / PALETTE_ROWS_PER_LINE,
+      RGBAFormat,
+      FloatType,
+    );
     this.palette.minFilter = NearestFilter;
     this.palette.magFilter = NearestFilter;
     this.palette.needsUpdate = true;
+    this.palette.onUpdate = () => {
+      this.paletteSent = true;
+    };
     // The parts take their world matrices as the scene computes them, just before the draw.
     group.updateMatrixWorld = () => this.pose();
   }
@@ -464,9 +477,10 @@ export class FleetBatch {
         .replace(
           '#include <color_fragment>',
           [
-            'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
-            'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
-            'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
+            `ivec2 paletteAt = ivec2( ${PALETTE_TEXELS} * ( vPaletteRow % ${PALETTE_ROWS_PER_LINE} ), vPaletteRow / ${PALETTE_ROWS_PER_LINE} );`,
+            'vec4 paletteColor = texelFetch( paletteMap, paletteAt, 0 );',
+            'vec4 paletteGlow = texelFetch( paletteMap, paletteAt + ivec2( 1, 0 ), 0 );',
+            'vec4 paletteSurface = texelFetch( paletteMap, paletteAt + ivec2( 2, 0 ), 0 );',
             'diffuseColor *= paletteColor;',
           ].join('\n'),
         )
@@ -726,6 +740,10 @@ export class FleetBatch {
     const data = this.palette.image.data as Float32Array;
     const row = this.paletteRow;
     let changed = false;
+    // The first and last changed row on the current line of the texture: each line sends one range.
+    let line = -1;
+    let first = 0;
+    let last = 0;
     const materials = this.materials;
     for (let m = 0; m < materials.length; m++) {
       // Only the rows worn in this draw are read: the others are written when they are worn again.
@@ -743,14 +761,40 @@ export class FleetBatch {
       row[8] = material.roughness;
       row[9] = material.metalness;
       const at = m * PALETTE_TEXELS * 4;
+      let differs = false;
       for (let i = 0; i < PALETTE_VALUES; i++) {
         if (data[at + i] === row[i]) continue;
         data[at + i] = row[i];
-        changed = true;
+        differs = true;
       }
+      if (!differs) continue;
+      changed = true;
+      const on = Math.floor(m / PALETTE_ROWS_PER_LINE);
+      if (on !== line) {
+        if (line >= 0) this.sendRows(first, last);
+        line = on;
+        first = m;
+      }
+      last = m;
     }
     // Uploaded only when a material's look changed (a damage stage, a fade), not every frame.
-    if (changed) this.palette.needsUpdate = true;
+    if (!changed) return;
+    this.sendRows(first, last);
+    this.palette.needsUpdate = true;
+  }
+
+  /** Marks palette rows `first` to `last` (on one line of the texture) for upload, once it went up whole. */
+  private sendRows(first: number, last: number): void {
+    if (!this.paletteSent) return;
+    const palette = this.palette;
+    // Rows changed over draws that never drew the palette: it goes up whole at the next one.
+    if (palette.updateRanges.length >= PALETTE_ROWS / PALETTE_ROWS_PER_LINE) {
+      palette.clearUpdateRanges();
+      this.paletteSent = false;
+      return;
+    }
+    const values = PALETTE_TEXELS * 4;
+    palette.addUpdateRange(first * values, (last - first + 1) * values);
   }
 }
 
@@ -930,7 +974,8 @@ export class GlowBatch {
     this.layers.forEach(emptyGlowLayer);
     this.sprites.begin();
     this.clearedCount = 0;
-    this.walk(scene, false, true);
+    this.walk(scene, false, false, true);
+    spendWorldMarks();
     camera.updateMatrixWorld();
     this.layers.forEach(this.fillLayer);
     this.sprites.finish(camera, this.left);
@@ -961,31 +1006,39 @@ export class GlowBatch {
 
   /**
    * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
-   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
+   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself. `kept` says
+   * that the parent's world matrix is still the one the hull refresh worked from: a node that refresh marked
+   * then keeps the matrices it made.
    */
-  private walk(node: Object3D, force: boolean, gathering: boolean): boolean {
+  private walk(node: Object3D, force: boolean, kept: boolean, gathering: boolean): boolean {
     if (!node.visible && this.dormant?.(node)) return true;
     if (node.updateMatrixWorld !== plainUpdate) {
       node.updateMatrixWorld(force);
       if (gathering) this.gather(node);
       return false;
     }
-    updateLocalMatrix(node);
-    if (node.matrixWorldNeedsUpdate || force) {
-      if (node.matrixWorldAutoUpdate) {
-        const parent = node.parent;
-        if (parent === null) node.matrixWorld.copy(node.matrix);
-        else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+    if (!kept || !hasWorldMark(node)) {
+      kept = false;
+      updateLocalMatrix(node);
+      if (node.matrixWorldNeedsUpdate || force) {
+        if (node.matrixWorldAutoUpdate) {
+          const parent = node.parent;
+          if (parent === null) {
+            // The scene's matrix hardly ever changes: while it stays, the hulls hung on it keep their marks.
+            kept = sameElements(node.matrixWorld.elements, node.matrix.elements);
+            node.matrixWorld.copy(node.matrix);
+          } else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+        }
+        node.matrixWorldNeedsUpdate = false;
+        force = true;
       }
-      node.matrixWorldNeedsUpdate = false;
-      force = true;
     }
     const shown = gathering && node.visible && !this.skipped(node);
     const mark = this.clearedCount;
     let cleared = shown && this.look(node);
     const children = node.children;
     for (let i = 0, n = children.length; i < n; i++) {
-      if (!this.walk(children[i], force, shown)) cleared = false;
+      if (!this.walk(children[i], force, kept, shown)) cleared = false;
     }
     // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
     // for this draw, in one piece rather than node by node (never the root, which holds the batches).
@@ -1444,4 +1497,10 @@ export class SpriteBatch {
     this.group.add(mesh);
     return { mesh, geometry, values, sources: [], count: 0, key, sorted: source.blending === NormalBlending };
   }
+}
+
+/** Whether two matrices' elements are the same numbers, zeros' signs included. */
+function sameElements(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  for (let i = 0; i < 16; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
