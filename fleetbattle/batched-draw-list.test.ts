@@ -9,13 +9,23 @@ import {
   type Material,
   Matrix4,
   MeshStandardMaterial,
+  Object3D,
   OrthographicCamera,
   PerspectiveCamera,
   Scene,
+  Sphere,
+  Vector3,
   type WebGLRenderer,
 } from 'three';
-import { describe, expect, it } from 'vitest';
-import { drawFacesApart, keepDrawList, showWhenFilled, sortByDepth } from './batched-draw-list';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  type CopyGroup,
+  cullByGroup,
+  drawFacesApart,
+  keepDrawList,
+  showWhenFilled,
+  sortByDepth,
+} from './batched-draw-list';
 
 /** A batch of boxes in a row along x, in front of a camera at the origin looking down -z. */
 function row(count: number): { mesh: BatchedMesh; camera: PerspectiveCamera } {
@@ -87,6 +97,80 @@ describe('keepDrawList', () => {
     expect(list(mesh)).toEqual([0, 1, 2, 3]);
     draw(mesh, 3, camera);
     expect(list(mesh)).toEqual([1, 2, 3]);
+  });
+});
+
+describe('cullByGroup', () => {
+  /** Six boxes in a row in view, as two groups of three; the batch's own culling on a twin gives the reference. */
+  function grouped(sphereOf: (group: number) => Sphere, moved: Record<number, number> = {}, ungrouped = false) {
+    const { mesh, camera } = row(6);
+    const { mesh: twin } = row(6);
+    mesh.sortObjects = false;
+    twin.sortObjects = false;
+    for (const [copy, z] of Object.entries(moved)) {
+      for (const m of [mesh, twin]) m.setMatrixAt(Number(copy), new Matrix4().makeTranslation(0, 0, z));
+    }
+    const root = new Object3D();
+    root.position.set(0, 0, -20);
+    root.updateMatrixWorld();
+    const groups: CopyGroup[] = [0, 1].map((g) => ({ root, sphere: sphereOf(g) }));
+    const groupOf = ungrouped ? [] : [0, 0, 0, 1, 1, 1];
+    cullByGroup(mesh, groups, groupOf);
+    const tested = vi.spyOn(mesh, 'getMatrixAt');
+    draw(mesh, 1, camera);
+    draw(twin, 1, camera);
+    return { drawn: list(mesh), own: list(twin), tested: tested.mock.calls.map(([copy]) => copy) };
+  }
+  // Boxes stand at x = -6, -3, 0, 3, 6, 9 in the root's frame (20 ahead of the camera).
+  const around = (g: number) => new Sphere(new Vector3(-3 + 9 * g, 0, 0), 4);
+  const tooSmall = (g: number) => new Sphere(new Vector3(-6 + 9 * g, 0, 0), 1);
+
+  it.each([
+    ['both groups in view draw every copy untested', around, {}, false, [0, 1, 2, 3, 4, 5], []],
+    [
+      'a group reaching out of view tests its copies',
+      (g: number) => (g === 0 ? around(0) : new Sphere(new Vector3(6, 0, 0), 80)),
+      { 5: 50 },
+      false,
+      [0, 1, 2, 3, 4],
+      [3, 4, 5],
+    ],
+    [
+      'a group whose sphere leaves the view tests its copies',
+      (g: number) => around(g).translate(new Vector3(0, 0, 60 * g)),
+      {},
+      false,
+      [0, 1, 2, 3, 4, 5],
+      [3, 4, 5],
+    ],
+    ['copies without a group are tested one by one', around, { 1: 50 }, true, [0, 2, 3, 4, 5], [0, 1, 2, 3, 4, 5]],
+  ] as const)('%s, as the batch culls them itself', (_, sphereOf, moved, ungrouped, drawn, tested) => {
+    const result = grouped(sphereOf, moved, ungrouped);
+    expect(result.drawn).toEqual(drawn);
+    expect(result.own).toEqual(drawn);
+    expect(result.tested).toEqual(tested);
+  });
+
+  it('draws a copy that strayed out of a sphere too small for its group, and never drops one in view', () => {
+    // Copy 2 sits far behind the camera, outside its group's sphere that lies wholly in view.
+    const { drawn, own } = grouped(tooSmall, { 2: 50 });
+    expect(own).toEqual([0, 1, 3, 4, 5]);
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('leaves a sorted batch to its own culling', () => {
+    const batches = [row(4), row(4)];
+    for (const { mesh } of batches) {
+      mesh.material.transparent = true;
+      mesh.setMatrixAt(1, new Matrix4().makeTranslation(0, 0, 50));
+      mesh.setMatrixAt(3, new Matrix4().makeTranslation(0, 0, -60));
+    }
+    const [{ mesh, camera }, { mesh: twin }] = batches;
+    cullByGroup(mesh, [{ root: new Object3D(), sphere: new Sphere(new Vector3(0, 0, -20), 1) }], [0, 0, 0, 0]);
+    draw(mesh, 1, camera);
+    draw(twin, 1, camera);
+    expect(list(mesh)).toEqual([3, 0, 2]);
+    expect(list(twin)).toEqual(list(mesh));
   });
 });
 

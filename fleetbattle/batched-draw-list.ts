@@ -10,9 +10,14 @@ import {
   type DataTexture,
   DoubleSide,
   FrontSide,
+  Frustum,
   type InstancedMesh,
   type Material,
+  Matrix4,
   type Mesh,
+  type Object3D,
+  type PerspectiveCamera,
+  Sphere,
   type WebGLRenderer,
 } from 'three';
 
@@ -27,6 +32,99 @@ interface DrawListState {
     drawFormat?: string,
     indirectTexture?: { image: { data: Uint32Array }; needsUpdate: boolean },
   ): void;
+}
+
+/** The batched mesh's own copies and shapes (three.js 0.188), read to cull by group. */
+interface CopyState {
+  _instanceInfo: { visible: boolean; active: boolean; geometryIndex: number }[];
+  _geometryInfo: { start: number; count: number }[];
+  _multiDrawStarts: Int32Array;
+  _multiDrawCounts: Int32Array;
+  _multiDrawBytesPerElement: number;
+  _visibilityChanged: boolean;
+}
+
+/** Copies that stand together (one ship's parts): a sphere around them all, in the frame of `root`. */
+export interface CopyGroup {
+  root: Object3D;
+  sphere: Sphere;
+}
+
+const groupFrustum = new Frustum();
+const copyFrustum = new Frustum();
+const toClip = new Matrix4();
+const copyMatrix = new Matrix4();
+const copySphere = new Sphere();
+const groupSphere = new Sphere();
+
+/** Whether `sphere` lies wholly inside `frustum`. */
+function holds(frustum: Frustum, sphere: Sphere): boolean {
+  const { center, radius } = sphere;
+  const planes = frustum.planes;
+  for (let i = 0; i < planes.length; i++) if (planes[i].distanceToPoint(center) < radius) return false;
+  return true;
+}
+
+/**
+ * Culls an unsorted batch's copies group by group: a group whose sphere lies wholly in the camera's view draws
+ * every shown copy untested, the others test each copy as the batch itself does. A copy that strays out of its
+ * group's sphere is at worst drawn off screen, so the picture never depends on the spheres being exact.
+ * `groupOf` gives a copy's group, or -1 for a copy tested on its own.
+ */
+export function cullByGroup(mesh: BatchedMesh, groups: readonly CopyGroup[], groupOf: ArrayLike<number>): void {
+  const state = mesh as unknown as DrawListState & CopyState;
+  const update = state._updateDrawParameters;
+  let inside = new Uint8Array(0);
+  state._updateDrawParameters = function (camera, geometry, material, drawFormat = 'multiDraw', indirectTexture) {
+    const list = indirectTexture ?? state._indirectTexture;
+    if (
+      !mesh.perObjectFrustumCulled ||
+      mesh.sortObjects ||
+      drawFormat !== 'multiDraw' ||
+      (material as Material & { wireframe?: boolean }).wireframe ||
+      (camera as Camera & { isArrayCamera?: boolean }).isArrayCamera
+    ) {
+      update.call(this, camera, geometry, material, drawFormat, indirectTexture);
+      return;
+    }
+    const { coordinateSystem } = camera;
+    const reversed = (camera as PerspectiveCamera).reversedDepth;
+    toClip.multiplyMatrices(camera.projectionMatrix, camera.matrixWorldInverse);
+    groupFrustum.setFromProjectionMatrix(toClip, coordinateSystem, reversed);
+    copyFrustum.setFromProjectionMatrix(toClip.multiply(mesh.matrixWorld), coordinateSystem, reversed);
+    if (inside.length < groups.length) inside = new Uint8Array(groups.length);
+    for (let g = 0; g < groups.length; g++) {
+      const group = groups[g];
+      inside[g] = holds(groupFrustum, groupSphere.copy(group.sphere).applyMatrix4(group.root.matrixWorld)) ? 1 : 0;
+    }
+    const index = geometry.getIndex();
+    const bytes = index === null ? 1 : index.array.BYTES_PER_ELEMENT;
+    const copies = state._instanceInfo;
+    const shapes = state._geometryInfo;
+    const starts = state._multiDrawStarts;
+    const counts = state._multiDrawCounts;
+    const data = list.image.data as Uint32Array;
+    let drawn = 0;
+    for (let i = 0, n = copies.length; i < n; i++) {
+      const copy = copies[i];
+      if (!copy.visible || !copy.active) continue;
+      const shape = copy.geometryIndex;
+      const group = i < groupOf.length ? groupOf[i] : -1;
+      if (group < 0 || inside[group] === 0) {
+        mesh.getMatrixAt(i, copyMatrix);
+        (mesh.getBoundingSphereAt(shape, copySphere) as Sphere).applyMatrix4(copyMatrix);
+        if (!copyFrustum.intersectsSphere(copySphere)) continue;
+      }
+      starts[drawn] = shapes[shape].start * bytes;
+      counts[drawn] = shapes[shape].count;
+      data[drawn] = i;
+      drawn++;
+    }
+    list.needsUpdate = true;
+    state._multiDrawCount = drawn;
+    state._multiDrawBytesPerElement = bytes;
+    state._visibilityChanged = false;
+  };
 }
 
 /** Makes `mesh` send its list of copies only when it changed, and cull once per camera and render. */

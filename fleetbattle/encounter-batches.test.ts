@@ -24,6 +24,9 @@ import {
 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { BatchedDraw, FleetBatch, GlowBatch, paletteMaterial } from './encounter-batches';
+import { tagEffect } from './encounter-effects';
+import { movable } from './encounter-models';
+import { clearWorldMark, refreshHullMatrices, spendWorldMarks } from './encounter-ship';
 
 /** A small ship: hull and turret sharing one material, a glass part and a textured part that draw themselves. */
 function fixture() {
@@ -124,6 +127,53 @@ describe('FleetBatch', () => {
     batch.beforeDraw();
     expect(gun.layers.mask).toBe(1);
     batch.afterDraw();
+  });
+
+  it.each([
+    { name: 'neighbours on one line of the texture as one range', looks: [1, 2], ranges: [[24, 24]] },
+    {
+      name: 'rows on two lines as one range each',
+      looks: [1, 65],
+      ranges: [
+        [24, 12],
+        [792, 12],
+      ],
+    },
+  ])('sends the palette up whole first, then only the changed rows: $name', ({ looks, ranges }) => {
+    const { hull, gun, batch } = fixture();
+    const palette = batch.palette;
+    const draw = () => {
+      batch.beforeDraw();
+      batch.finishTaking();
+      batch.afterDraw();
+    };
+    // What the renderer does when it sends the texture up.
+    const sent = () => {
+      palette.clearUpdateRanges();
+      palette.onUpdate?.(palette);
+    };
+    const sentRanges = () => palette.updateRanges.map(({ start, count }) => [start, count]);
+    // The hull wears 70 looks in turn: rows 1 to 70, below and past the first line of 64 rows.
+    const worn = Array.from({ length: 70 }, (_, k) => new MeshStandardMaterial({ color: k, roughness: 0.5 }));
+    for (const material of worn) {
+      hull.material = material;
+      draw();
+    }
+    expect(sentRanges()).toEqual([]);
+    sent();
+    draw();
+    expect(sentRanges()).toEqual([]);
+    [hull.material, gun.material] = looks.map((k) => worn[k]);
+    for (const k of looks) worn[k].roughness = 0.8;
+    draw();
+    expect(sentRanges()).toEqual(ranges);
+    sent();
+    // Changes over draws that never sent the palette up make it go whole at the next.
+    for (let k = 0; k < 40; k++) {
+      worn[looks[0]].roughness = k / 40;
+      draw();
+    }
+    expect(sentRanges()).toEqual([]);
   });
 
   it('takes fading meshes while they show and lets them go after', () => {
@@ -314,6 +364,117 @@ describe('GlowBatch', () => {
     ship.visible = true;
     glows.beforeDraw(scene, new PerspectiveCamera());
     expect(ship.matrixWorld.elements[12]).toBe(moved + 5);
+  });
+});
+
+describe('the walk after a hull refresh', () => {
+  /** A scene with a ship (turret, gun, a fixed bracket) and an effect on it, posed and updated once. */
+  const build = () => {
+    const scene = new Scene();
+    const ship = new Group();
+    const turret = new Group();
+    turret.position.set(0, 1, 0);
+    const gun = new Mesh(new BoxGeometry(), new MeshBasicMaterial());
+    gun.position.set(0.5, 0, 2);
+    const bracket = new Group();
+    bracket.position.set(-1, 0, 0);
+    const jet = tagEffect(new Group(), 'engine-jet');
+    jet.position.set(0, 0, 3);
+    turret.add(gun);
+    ship.add(turret, bracket, jet);
+    scene.add(ship);
+    scene.updateMatrixWorld(true);
+    return { scene, ship, turret, gun, bracket, jet };
+  };
+  type Rig = ReturnType<typeof build>;
+  const fly = ({ ship }: Rig) => {
+    ship.position.set(3, -2, 7);
+    ship.rotation.set(0.3, 1.1, -0.4);
+  };
+  const worlds = (scene: Scene) => {
+    const all: number[][] = [];
+    scene.traverse((node) => all.push(node.matrixWorld.toArray()));
+    return all;
+  };
+
+  it('keeps the matrices of what the refresh marked, and nothing it did not mark', () => {
+    const rig = build();
+    const glows = new GlowBatch(new Group());
+    fly(rig);
+    refreshHullMatrices(rig.ship);
+    // Moved after the refresh without a word: the walk does not see it, which is why writers clear the marks.
+    rig.gun.position.x += 4;
+    rig.jet.position.x += 4;
+    const gun = rig.gun.matrixWorld.toArray();
+    glows.beforeDraw(rig.scene, new PerspectiveCamera());
+    expect(rig.gun.matrixWorld.toArray()).toEqual(gun);
+    expect(rig.jet.matrixWorld.toArray()).not.toEqual(gun);
+    // The marks are spent by the walk: the next one composes everything.
+    glows.beforeDraw(rig.scene, new PerspectiveCamera());
+    expect(rig.gun.matrixWorld.toArray()).not.toEqual(gun);
+  });
+
+  it.each<[string, (rig: Rig) => void]>([
+    ['nothing', () => {}],
+    [
+      'a turret turned and its mark cleared',
+      ({ turret }) => {
+        turret.rotation.y = 0.7;
+        clearWorldMark(turret);
+      },
+    ],
+    [
+      'a turret pivot posed',
+      ({ turret, gun }) => {
+        const pivot = movable(turret, gun, [
+          [-90, 90],
+          [-10, 60],
+        ]);
+        pivot.values[0] = 35;
+        pivot.values[1] = 20;
+        pivot.apply();
+      },
+    ],
+    [
+      'a turret turned and its local matrix composed',
+      ({ turret }) => {
+        turret.rotation.y = 0.7;
+        turret.updateMatrix();
+      },
+    ],
+    [
+      'a gun moved onto another part',
+      ({ gun, bracket }) => {
+        bracket.add(gun);
+        gun.position.set(0, 2, 0);
+      },
+    ],
+    [
+      'an effect moved',
+      ({ jet }) => {
+        jet.position.z = 5;
+      },
+    ],
+    [
+      'the scene moved',
+      ({ scene }) => {
+        scene.position.y = 2;
+      },
+    ],
+    ['another walk in between', () => spendWorldMarks()],
+  ])('gives the matrices of a full update after %s', (_, write) => {
+    const expected = build();
+    const rig = build();
+    const glows = new GlowBatch(new Group());
+    fly(expected);
+    write(expected);
+    expected.scene.updateMatrixWorld(true);
+    // The writes come after the refresh: the ship was moved before it.
+    fly(rig);
+    refreshHullMatrices(rig.ship);
+    write(rig);
+    glows.beforeDraw(rig.scene, new PerspectiveCamera());
+    expect(worlds(rig.scene)).toEqual(worlds(expected.scene));
   });
 });
 

@@ -35,14 +35,15 @@ import {
   type Scene,
   ShaderMaterial,
   type Side,
+  Sphere,
   type Sprite,
   type Texture,
   Vector3,
   type WebGLRenderer,
 } from 'three';
-import { drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
+import { type CopyGroup, cullByGroup, drawFacesApart, keepDrawList, showWhenFilled } from './batched-draw-list';
 import { DecalBatch } from './encounter-decal-batch';
-import { holdLocalMatrix, updateLocalMatrix } from './encounter-ship';
+import { hasWorldMark, holdLocalMatrix, spendWorldMarks, updateLocalMatrix } from './encounter-ship';
 
 /** Object3D's own world matrix update: nodes that keep it are updated by the glow walk itself. */
 const plainUpdate = Object3D.prototype.updateMatrixWorld;
@@ -50,6 +51,8 @@ const plainUpdate = Object3D.prototype.updateMatrixWorld;
 /** Palette rows: one per material in use (every hull material, plus the damage view's darkened copies). */
 const PALETTE_ROWS = 1024;
 const PALETTE_TEXELS = 3;
+/** Palette rows side by side on one line of the texture (the rows follow each other in its data as well). */
+const PALETTE_ROWS_PER_LINE = 64;
 /** Values a palette row holds: colour and opacity, glow, roughness and metalness. */
 const PALETTE_VALUES = 10;
 /** Layer mask that no camera renders: a part drawn by its batch is left out for one draw. */
@@ -304,6 +307,9 @@ export class FleetBatch {
   readonly group: Object3D;
   private readonly layers: Layer[] = [];
   private readonly pending: Mesh[] = [];
+  /** The models added, each with a sphere around its parts: a model wholly in view draws its parts untested. */
+  private readonly models: CopyGroup[] = [];
+  private readonly modelOf = new Map<Mesh, number>();
   private readonly parts: Part[] = [];
   private readonly shapes: BatchedShape[] = [];
   private readonly registered = new Set<Mesh>();
@@ -320,26 +326,40 @@ export class FleetBatch {
   private readonly paletteRow = new Float32Array(PALETTE_VALUES);
   /** The draw in which each palette row was last worn. */
   private readonly wornAt = new Int32Array(PALETTE_ROWS).fill(-1);
+  /** Whether the palette went up to the card whole once: after that only its changed rows go. */
+  private paletteSent = false;
   private readonly left = new LeftOut();
 
   constructor(group: Object3D) {
     this.group = group;
     const data = new Float32Array(PALETTE_TEXELS * PALETTE_ROWS * 4);
-    this.palette = new DataTexture(data, PALETTE_TEXELS, PALETTE_ROWS, RGBAFormat, FloatType);
+    this.palette = new DataTexture(
+      data,
+      PALETTE_TEXELS * PALETTE_ROWS_PER_LINE,
+      PALETTE_ROWS / PALETTE_ROWS_PER_LINE,
+      RGBAFormat,
+      FloatType,
+    );
     this.palette.minFilter = NearestFilter;
     this.palette.magFilter = NearestFilter;
     this.palette.needsUpdate = true;
+    this.palette.onUpdate = () => {
+      this.paletteSent = true;
+    };
     // The parts take their world matrices as the scene computes them, just before the draw.
     group.updateMatrixWorld = () => this.pose();
   }
 
   /** Takes every part under `model` that the palette can draw; `build` then makes the batches. */
   add(model: Object3D, excluded?: (node: Object3D) => boolean): void {
+    const owner = this.models.length;
+    this.models.push({ root: model, sphere: new Sphere() });
     const visit = (node: Object3D): void => {
       if (excluded?.(node)) return;
       const mesh = node as Mesh;
       if (plainMesh(mesh) && paletteMaterial(mesh.material) && geometryFits(mesh.geometry)) {
         this.pending.push(mesh);
+        this.modelOf.set(mesh, owner);
       }
       for (const child of node.children) visit(child);
     };
@@ -359,7 +379,10 @@ export class FleetBatch {
       groups.set(key, [...(groups.get(key) ?? []), source]);
     }
     this.pending.length = 0;
+    const pose = new Matrix4();
+    const bounds = new Sphere();
     for (const sources of groups.values()) {
+      const modelOf: number[] = [];
       const first = sources[0];
       const shapes = new Map<BufferGeometry, BufferGeometry>();
       for (const { geometry } of sources) if (!shapes.has(geometry)) shapes.set(geometry, plain(geometry));
@@ -376,6 +399,8 @@ export class FleetBatch {
         sources.length,
         vertices,
         indices,
+        undefined,
+        modelOf,
       );
       const ids = new Map<BufferGeometry, number>();
       for (const [geometry, shape] of shapes) {
@@ -385,8 +410,16 @@ export class FleetBatch {
       const checked = new Map<BufferGeometry, BatchedShape>();
       for (const shape of this.shapes) checked.set(shape.geometry, shape);
       for (const source of sources) {
-        const instance = layer.mesh.addInstance(ids.get(source.geometry) as number);
+        const id = ids.get(source.geometry) as number;
+        const instance = layer.mesh.addInstance(id);
         layer.mesh.setVisibleAt(instance, false);
+        const owner = this.modelOf.get(source) ?? -1;
+        modelOf[instance] = owner;
+        if (owner >= 0) {
+          const model = this.models[owner];
+          layer.mesh.getBoundingSphereAt(id, bounds);
+          model.sphere.union(bounds.applyMatrix4(poseIn(model.root, source, pose)));
+        }
         // Every part has a colour from the start, so the shader is built with its palette row.
         layer.mesh.setColorAt(instance, this.row.setRGB(0, 0, 0));
         let shape = checked.get(source.geometry);
@@ -411,6 +444,7 @@ export class FleetBatch {
         if (source.children.length === 0 && !moving(source)) holdLocalMatrix(source);
       }
     }
+    this.modelOf.clear();
     return this.parts.length;
   }
 
@@ -422,6 +456,7 @@ export class FleetBatch {
     vertices: number,
     indices: number,
     look: { transparent: boolean; depthWrite: boolean } = { transparent: false, depthWrite: true },
+    modelOf?: ArrayLike<number>,
   ): Layer {
     const material = new MeshStandardMaterial({ side, ...look });
     material.name = 'fleet-palette';
@@ -442,9 +477,10 @@ export class FleetBatch {
         .replace(
           '#include <color_fragment>',
           [
-            'vec4 paletteColor = texelFetch( paletteMap, ivec2( 0, vPaletteRow ), 0 );',
-            'vec4 paletteGlow = texelFetch( paletteMap, ivec2( 1, vPaletteRow ), 0 );',
-            'vec4 paletteSurface = texelFetch( paletteMap, ivec2( 2, vPaletteRow ), 0 );',
+            `ivec2 paletteAt = ivec2( ${PALETTE_TEXELS} * ( vPaletteRow % ${PALETTE_ROWS_PER_LINE} ), vPaletteRow / ${PALETTE_ROWS_PER_LINE} );`,
+            'vec4 paletteColor = texelFetch( paletteMap, paletteAt, 0 );',
+            'vec4 paletteGlow = texelFetch( paletteMap, paletteAt + ivec2( 1, 0 ), 0 );',
+            'vec4 paletteSurface = texelFetch( paletteMap, paletteAt + ivec2( 2, 0 ), 0 );',
             'diffuseColor *= paletteColor;',
           ].join('\n'),
         )
@@ -456,6 +492,7 @@ export class FleetBatch {
     const mesh = new BatchedMesh(parts, vertices, indices, material);
     mesh.name = 'fleet-batch';
     drawFacesApart(mesh);
+    if (modelOf) cullByGroup(mesh, this.models, modelOf);
     keepDrawList(mesh);
     mesh.frustumCulled = false;
     mesh.perObjectFrustumCulled = true;
@@ -521,6 +558,7 @@ export class FleetBatch {
     this.parts.length = 0;
     this.shapes.length = 0;
     this.registered.clear();
+    this.models.length = 0;
     this.palette.dispose();
   }
 
@@ -702,6 +740,10 @@ export class FleetBatch {
     const data = this.palette.image.data as Float32Array;
     const row = this.paletteRow;
     let changed = false;
+    // The first and last changed row on the current line of the texture: each line sends one range.
+    let line = -1;
+    let first = 0;
+    let last = 0;
     const materials = this.materials;
     for (let m = 0; m < materials.length; m++) {
       // Only the rows worn in this draw are read: the others are written when they are worn again.
@@ -719,14 +761,40 @@ export class FleetBatch {
       row[8] = material.roughness;
       row[9] = material.metalness;
       const at = m * PALETTE_TEXELS * 4;
+      let differs = false;
       for (let i = 0; i < PALETTE_VALUES; i++) {
         if (data[at + i] === row[i]) continue;
         data[at + i] = row[i];
-        changed = true;
+        differs = true;
       }
+      if (!differs) continue;
+      changed = true;
+      const on = Math.floor(m / PALETTE_ROWS_PER_LINE);
+      if (on !== line) {
+        if (line >= 0) this.sendRows(first, last);
+        line = on;
+        first = m;
+      }
+      last = m;
     }
     // Uploaded only when a material's look changed (a damage stage, a fade), not every frame.
-    if (changed) this.palette.needsUpdate = true;
+    if (!changed) return;
+    this.sendRows(first, last);
+    this.palette.needsUpdate = true;
+  }
+
+  /** Marks palette rows `first` to `last` (on one line of the texture) for upload, once it went up whole. */
+  private sendRows(first: number, last: number): void {
+    if (!this.paletteSent) return;
+    const palette = this.palette;
+    // Rows changed over draws that never drew the palette: it goes up whole at the next one.
+    if (palette.updateRanges.length >= PALETTE_ROWS / PALETTE_ROWS_PER_LINE) {
+      palette.clearUpdateRanges();
+      this.paletteSent = false;
+      return;
+    }
+    const values = PALETTE_TEXELS * 4;
+    palette.addUpdateRange(first * values, (last - first + 1) * values);
   }
 }
 
@@ -738,6 +806,17 @@ function takenCopies(mesh: Mesh): number {
   const copies = mesh as Mesh & Partial<InstancedMesh>;
   const count = copies.isInstancedMesh ? (copies.instanceColor ? -1 : (copies.count ?? 0)) : 1;
   return count > TAKEN_COPIES ? -1 : count;
+}
+
+const localPose = new Matrix4();
+
+/** `node`'s pose in the frame of `root`, one of its ancestors, from each node's own pose; nothing is written. */
+function poseIn(root: Object3D, node: Object3D, out: Matrix4): Matrix4 {
+  out.identity();
+  for (let at: Object3D | null = node; at !== null && at !== root; at = at.parent) {
+    out.premultiply(at.matrixAutoUpdate ? localPose.compose(at.position, at.quaternion, at.scale) : at.matrix);
+  }
+  return out;
 }
 
 /** A mesh drawn once as it is: not instanced, batched or skinned. */
@@ -902,7 +981,8 @@ export class GlowBatch {
     this.layers.forEach(emptyGathered);
     this.sprites.begin();
     this.clearedCount = 0;
-    this.walk(scene, false, true);
+    this.walk(scene, false, false, true);
+    spendWorldMarks();
     camera.updateMatrixWorld();
     this.layers.forEach(this.fillLayer);
     this.sprites.finish(camera, this.left);
@@ -933,31 +1013,39 @@ export class GlowBatch {
 
   /**
    * What `updateMatrixWorld` does for `node` and below, gathering the shown nodes on the way: one walk of the
-   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself.
+   * scene instead of two. A node with its own matrix update (a camera) updates its subtree itself. `kept` says
+   * that the parent's world matrix is still the one the hull refresh worked from: a node that refresh marked
+   * then keeps the matrices it made.
    */
-  private walk(node: Object3D, force: boolean, gathering: boolean): boolean {
+  private walk(node: Object3D, force: boolean, kept: boolean, gathering: boolean): boolean {
     if (!node.visible && this.dormant?.(node)) return true;
     if (node.updateMatrixWorld !== plainUpdate) {
       node.updateMatrixWorld(force);
       if (gathering) this.gather(node);
       return false;
     }
-    updateLocalMatrix(node);
-    if (node.matrixWorldNeedsUpdate || force) {
-      if (node.matrixWorldAutoUpdate) {
-        const parent = node.parent;
-        if (parent === null) node.matrixWorld.copy(node.matrix);
-        else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+    if (!kept || !hasWorldMark(node)) {
+      kept = false;
+      updateLocalMatrix(node);
+      if (node.matrixWorldNeedsUpdate || force) {
+        if (node.matrixWorldAutoUpdate) {
+          const parent = node.parent;
+          if (parent === null) {
+            // The scene's matrix hardly ever changes: while it stays, the hulls hung on it keep their marks.
+            kept = sameElements(node.matrixWorld.elements, node.matrix.elements);
+            node.matrixWorld.copy(node.matrix);
+          } else node.matrixWorld.multiplyMatrices(parent.matrixWorld, node.matrix);
+        }
+        node.matrixWorldNeedsUpdate = false;
+        force = true;
       }
-      node.matrixWorldNeedsUpdate = false;
-      force = true;
     }
     const shown = gathering && node.visible && !this.skipped(node);
     const mark = this.clearedCount;
     let cleared = shown && this.look(node);
     const children = node.children;
     for (let i = 0, n = children.length; i < n; i++) {
-      if (!this.walk(children[i], force, shown)) cleared = false;
+      if (!this.walk(children[i], force, kept, shown)) cleared = false;
     }
     // The renderer skips a hidden subtree by itself; a shown one that the batches draw whole is hidden from it
     // for this draw, in one piece rather than node by node (never the root, which holds the batches).
@@ -1404,4 +1492,10 @@ export class SpriteBatch {
     this.group.add(mesh);
     return { mesh, geometry, values, sources: [], count: 0, key, sorted: source.blending === NormalBlending };
   }
+}
+
+/** Whether two matrices' elements are the same numbers, zeros' signs included. */
+function sameElements(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  for (let i = 0; i < 16; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }

@@ -8,7 +8,7 @@ import { disposeShipModel, type ShipModelRecord } from '../galaxy/ship-factory';
 import { weaponForShip } from '../galaxy/weapon-profile';
 import { SHIP_SCALE } from '../strategy/sim';
 import { enginePorts } from './encounter-propulsion';
-import { withRuntime } from './encounter-ship';
+import { clearWorldMark, withRuntime } from './encounter-ship';
 import { findNode, OriginalTurretController } from './encounter-turrets';
 import {
   FLEET_MANIFEST_URL,
@@ -479,6 +479,8 @@ export function movable(yaw: Object3D, pitch: Object3D, limits: TurretPivot['lim
       // Posed aside and copied once, so each node syncs its Euler angles once.
       yaw.quaternion.copy(yawPosed);
       pitch.quaternion.copy(pitchPosed);
+      clearWorldMark(yaw);
+      clearWorldMark(pitch);
     },
   };
   return pivot;

@@ -260,6 +260,37 @@ describe('trail batch', () => {
     expect(slots.size).toBe(1);
   });
 
+  it('sends up only the segments a new sample adds and those it drops, also where they wrap round the range', () => {
+    // A full history that moves on a sample at a time, as a ship's does: two engines, two segments in, two out.
+    const batch = new TrailBatch();
+    const times = Array.from({ length: 64 }, (_, k) => k * 0.08);
+    const subject = ship({ trailHistory: history(times, 2) });
+    const trail = new ShipTrail(subject, batch);
+    trail.update(64 * 0.08);
+    const [draw] = drawsOf(batch);
+    const data = buffer(draw);
+    const samples = subject.trailHistory ?? [];
+    for (let step = 0; step < 150; step++) {
+      data.clearUpdateRanges();
+      const time = (64 + step) * 0.08;
+      const sample = samples.shift() as TrailSample;
+      sample.time = time;
+      sample.p.set(Math.sin(step), 0, -time);
+      sample.ports = [sample.p.clone(), sample.p.clone().setX(sample.p.x + 2)];
+      samples.push(sample);
+      trail.update(time);
+      const sent = new Set<number>();
+      for (const range of data.updateRanges) {
+        expect(range.start % data.stride).toBe(0);
+        for (let f = range.start; f < range.start + range.count; f += data.stride) sent.add(f / data.stride);
+      }
+      expect(sent.size, `step ${step}`).toBeLessThanOrEqual(4);
+      const fresh = new ShipTrail({ ...subject, trailHistory: [...samples] });
+      fresh.update(time);
+      expect(picture(batch), `step ${step}`).toEqual(picture(fresh));
+    }
+  });
+
   it('collapses the range of a trail that is reset or removed, and gives a removed trail’s room to the next', () => {
     const batch = new TrailBatch();
     const first = ship({ id: 'first', trailHistory: history([0, 1, 2], 2) });

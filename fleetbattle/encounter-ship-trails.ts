@@ -1,9 +1,9 @@
 // A fading ribbon of short glowing tube segments behind every engine of a ship, drawn from the trail samples
 // that whatever moves the ship appends to its history. The trails of a page share one instanced draw (a
 // `TrailBatch`): each trail owns a range of its segments and a slot for its tint and clock. A trail's segments
-// are laid out again only when its history changes, and only its range goes up to the card then; each
-// segment's place, and its fade with age (narrower, dimmer), are worked out on the card from its two ends, its
-// birth time and the trail's clock.
+// are laid out again only when its history changes; they lie round its range as a ring, so only the segments a
+// layout adds or drops go up to the card then. Each segment's place, and its fade with age (narrower, dimmer),
+// are worked out on the card from its two ends, its birth time and the trail's clock.
 import {
   AdditiveBlending,
   Color,
@@ -41,6 +41,8 @@ const BIRTH = 7;
 const SLOT = 8;
 /** The birth of room that holds no segment: long faded, so the card collapses it. */
 const FADED = -1e30;
+/** Ranges a draw keeps for upload before it sends one range covering them all (a few for each trail). */
+const MARKED_RANGES = 4 * TRAIL_SLOTS;
 
 /** What a trail reads of a ship (a combat ship or the city's hull). */
 export interface TrailedShip {
@@ -224,7 +226,7 @@ class TrailDraw extends Mesh<InstancedBufferGeometry, MeshBasicMaterial> {
     const buffer = this.buffer;
     const ranges = buffer.updateRanges;
     // Ranges wait for the next draw; a draw that is never drawn keeps one covering range, not a growing list.
-    if (ranges.length >= TRAIL_SLOTS) {
+    if (ranges.length >= MARKED_RANGES) {
       let low = start * STRIDE;
       let high = (start + count) * STRIDE;
       for (const range of ranges) {
@@ -344,6 +346,8 @@ export class ShipTrail extends Object3D {
     engines: number;
   } = { length: -1, first: undefined, last: undefined, lastTime: undefined, engines: -1 };
   private written = 0;
+  /** Place of the newest segment in the trail's range: the older ones follow it round the range. */
+  private head = 0;
   /** Room for the segments one layout adds. */
   private readonly fresh: Float32Array;
 
@@ -393,12 +397,11 @@ export class ShipTrail extends Object3D {
     owned.draw.slots[4 * owned.slot + 3] = clock;
     // Births fall along the segments, so the live ones come first: count those still younger than the fade.
     const array = owned.draw.array;
-    const at = owned.start * STRIDE + BIRTH;
     let low = 0;
     let high = this.written;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (clock - array[at + mid * STRIDE] < TRAIL_FADE) low = mid + 1;
+      if (clock - array[this.at(owned, mid) + BIRTH] < TRAIL_FADE) low = mid + 1;
       else high = mid;
     }
     this.live = low;
@@ -409,7 +412,7 @@ export class ShipTrail extends Object3D {
     const owned = this.owned;
     if (!owned || index < 0 || index >= this.written) throw new RangeError(`No trail segment ${index}`);
     const array = owned.draw.array;
-    const at = (owned.start + index) * STRIDE;
+    const at = this.at(owned, index);
     return {
       start: new Vector3().fromArray(array, at),
       end: new Vector3().fromArray(array, at + 4),
@@ -418,10 +421,31 @@ export class ShipTrail extends Object3D {
     };
   }
 
+  /** Where the `index`-th segment, newest first, starts in the draw's array. */
+  private at(owned: Owned, index: number): number {
+    let place = this.head + index;
+    if (place >= this.capacity) place -= this.capacity;
+    return (owned.start + place) * STRIDE;
+  }
+
+  /**
+   * Marks for upload the `count` places of the trail's range from `place` on, round the ring (one or two runs),
+   * collapsing them first when `collapse` is set.
+   */
+  private send(owned: Owned, place: number, count: number, collapse: boolean): void {
+    const first = Math.min(count, this.capacity - place);
+    if (collapse) {
+      owned.draw.collapse(owned.start + place, 0, first);
+      owned.draw.collapse(owned.start, 0, count - first);
+    }
+    owned.draw.mark(owned.start + place, first);
+    owned.draw.mark(owned.start, count - first);
+  }
+
   /**
    * Full-width segments between consecutive samples, newest first, each with the time of its older end. Only
-   * the pairs after the last layout's newest sample are worked out; the others move down, and those whose
-   * older sample has left the history go.
+   * the pairs after the last layout's newest sample are worked out and written in front of the others, round
+   * the ring; those whose older sample has left the history go.
    */
   private layOut(owned: Owned, samples: TrailSample[], sockets: EngineSocket[], engines: number, time: number): void {
     const seen = this.laidOut;
@@ -430,7 +454,6 @@ export class ShipTrail extends Object3D {
       from = samples.lastIndexOf(seen.last);
     }
     const array = owned.draw.array;
-    const origin = owned.start * STRIDE;
     const capacity = this.capacity;
     const before = this.written;
     let kept = before;
@@ -440,7 +463,7 @@ export class ShipTrail extends Object3D {
       from = 0;
     } else if (samples.length > 0) {
       const oldest = Math.fround(samples[0].time - this.base);
-      while (kept > 0 && array[origin + (kept - 1) * STRIDE + BIRTH] < oldest) kept--;
+      while (kept > 0 && array[this.at(owned, kept - 1) + BIRTH] < oldest) kept--;
     }
     const fresh = this.fresh;
     let added = 0;
@@ -462,15 +485,18 @@ export class ShipTrail extends Object3D {
       }
     }
     kept = Math.min(kept, capacity - added);
+    // Only the segments that go and those that come go up to the graphics card; the kept ones stay put.
+    if (kept < before) this.send(owned, (this.head + kept) % capacity, before - kept, true);
     if (added > 0) {
-      array.copyWithin(origin + STRIDE * added, origin, origin + STRIDE * kept);
+      this.head = (this.head + capacity - added) % capacity;
       // Copied value by value: a view of the fresh segments would be made on every layout.
-      for (let i = 0, n = STRIDE * added; i < n; i++) array[origin + i] = fresh[i];
+      for (let k = 0; k < added; k++) {
+        const at = this.at(owned, k);
+        for (let i = 0; i < STRIDE; i++) array[at + i] = fresh[STRIDE * k + i];
+      }
+      this.send(owned, this.head, added, false);
     }
     this.written = added + kept;
-    if (this.written < before) owned.draw.collapse(owned.start, this.written, before);
-    // Only the trail's segments that changed go up to the graphics card.
-    if (added > 0 || this.written < before) owned.draw.mark(owned.start, Math.max(this.written, before));
   }
 
   /** Gives the trail's room back to its batch (or releases the batch it made for itself). */

@@ -1,7 +1,14 @@
 import { Group, type Object3D, PerspectiveCamera, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { tagEffect } from './encounter-effects';
-import { holdLocalMatrix, refreshHullMatrices, updateLocalMatrix } from './encounter-ship';
+import {
+  clearWorldMark,
+  hasWorldMark,
+  holdLocalMatrix,
+  refreshHullMatrices,
+  spendWorldMarks,
+  updateLocalMatrix,
+} from './encounter-ship';
 
 /** A hull with a turret chain, a fixed-matrix part, a camera (its own matrix update) and an effect with a child. */
 function rig(): { root: Group; nodes: Record<string, Object3D> } {
@@ -107,5 +114,21 @@ describe('refreshing hull matrices', () => {
     expect(barrel.matrix.elements).toEqual(
       copy.matrix.clone().compose(barrel.position, barrel.quaternion, barrel.scale).elements,
     );
+  });
+});
+
+describe('world marks', () => {
+  it.each<[string, (nodes: Record<string, Object3D>) => void, Record<string, boolean>]>([
+    ['nothing after the refresh', () => {}, { turret: true, barrel: true, bracket: true, jet: false, plume: false }],
+    ['a walk after it', () => spendWorldMarks(), { turret: false, barrel: false, bracket: false }],
+    ['a cleared turret', ({ turret }) => clearWorldMark(turret), { turret: false, barrel: true }],
+    ['a composed barrel', ({ barrel }) => barrel.updateMatrix(), { turret: true, barrel: false }],
+    ['a barrel moved to the bracket', ({ barrel, bracket }) => bracket.add(barrel), { barrel: false, bracket: true }],
+  ])('after %s', (_, write, marked) => {
+    const { root, nodes } = rig();
+    move(root);
+    refreshHullMatrices(root);
+    write(nodes);
+    for (const [name, expected] of Object.entries(marked)) expect(hasWorldMark(nodes[name]), name).toBe(expected);
   });
 });

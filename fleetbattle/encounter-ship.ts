@@ -32,9 +32,70 @@ export function updateLocalMatrix(node: Object3D): void {
 }
 
 /**
+ * The marks, by node id (three.js numbers its objects in order): the walk a hull refresh made the node's matrices
+ * for, and its parent's id plus one (0 for none). Kept aside so that no object of the scene gains a field of
+ * its own, which would slow every loop over the scene that reads them.
+ */
+let markWalks = new Int32Array(0);
+let markParents = new Int32Array(0);
+
+/**
+ * Counts the scene walks, from 1 (a mark of 0 is none): a mark made since the last walk is the next walk's to
+ * use. One count for every scene: a walk of another scene only makes the marks stale, never wrong.
+ */
+let walkCount = 1;
+
+function parentKey(node: Object3D): number {
+  return node.parent === null ? 0 : node.parent.id + 1;
+}
+
+function mark(node: Object3D): void {
+  const id = node.id;
+  if (id >= markWalks.length) {
+    const size = Math.max(1024, 2 * (id + 1));
+    const walks = new Int32Array(size);
+    walks.set(markWalks);
+    markWalks = walks;
+    const parents = new Int32Array(size);
+    parents.set(markParents);
+    markParents = parents;
+  }
+  markWalks[id] = walkCount;
+  markParents[id] = parentKey(node);
+}
+
+/**
+ * True when `node`'s local and world matrices are the ones the last hull refresh made for the coming walk and
+ * nothing moved it since: same parent, no `clearWorldMark`, no `updateMatrix` of its own. Whether its parent's
+ * world matrix is still the one it was made from is the walk's to know.
+ */
+export function hasWorldMark(node: Object3D): boolean {
+  const id = node.id;
+  return (
+    id < markWalks.length &&
+    markWalks[id] === walkCount &&
+    markParents[id] === parentKey(node) &&
+    !node.matrixWorldNeedsUpdate
+  );
+}
+
+/**
+ * For every writer of a hull node's position, rotation or scale after the hull refresh: the coming walk then
+ * composes that node and everything below it again.
+ */
+export function clearWorldMark(node: Object3D): void {
+  if (node.id < markWalks.length) markWalks[node.id] = 0;
+}
+
+/** After each scene walk: every mark made before it is spent. */
+export function spendWorldMarks(): void {
+  walkCount++;
+}
+
+/**
  * Refreshes the world matrices of a moved hull and everything on it, as `updateMatrixWorld(true)` does, except
  * the effects hung on it (jets, fires, flashes): the simulation never reads those, and the frame's scene
- * update poses them before the draw.
+ * update poses them before the draw. Each refreshed node is marked for the coming walk, which keeps its matrices.
  */
 export function refreshHullMatrices(node: Object3D): void {
   // A node with its own matrix update keeps it, for itself and all below.
@@ -48,6 +109,7 @@ export function refreshHullMatrices(node: Object3D): void {
     else node.matrixWorld.multiplyMatrices(node.parent.matrixWorld, node.matrix);
   }
   node.matrixWorldNeedsUpdate = false;
+  mark(node);
   const children = node.children;
   for (let i = 0; i < children.length; i++) {
     const child = children[i];

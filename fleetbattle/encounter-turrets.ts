@@ -1,6 +1,7 @@
 // The turret rigs of one refined ship model: each rig is a yaw node carrying a pitch node that carries the
 // barrels, posed in degrees within the limits of the refined fleet description.
 import { MathUtils, type Object3D, PropertyBinding, Quaternion, Vector3 } from 'three';
+import { clearWorldMark } from './encounter-ship';
 import type { FleetManifestEntry, FleetRig } from './fleet-manifest';
 
 const UP = new Vector3(0, 1, 0);
@@ -78,6 +79,8 @@ export class OriginalTurretController {
     // Posed aside and copied once, so each node syncs its Euler angles once.
     rig.yaw.quaternion.copy(turnedFromRest(held.yaw, rig.yawRest, UP, yaw));
     rig.pitch.quaternion.copy(turnedFromRest(held.pitch, rig.pitchRest, ACROSS, pitch));
+    clearWorldMark(rig.yaw);
+    clearWorldMark(rig.pitch);
     return rig;
   }
 
@@ -86,6 +89,8 @@ export class OriginalTurretController {
     for (const rig of this.rigs.values()) {
       rig.yaw.quaternion.copy(rig.yawRest);
       rig.pitch.quaternion.copy(rig.pitchRest);
+      clearWorldMark(rig.yaw);
+      clearWorldMark(rig.pitch);
     }
   }
 }
