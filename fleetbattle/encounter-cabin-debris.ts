@@ -17,6 +17,7 @@ import {
 import { loadModel } from '../galaxy/gltf';
 import { CABIN_KINDS, type CabinKind, cabinShape } from './cabin-shapes';
 import { tagEffect } from './encounter-effects';
+import { holdLocalMatrix } from './encounter-ship';
 import type { EncounterShip } from './types';
 
 /** Uniform scale of every crew figure and the base of the objects' scale, on every ship whatever its size. */
@@ -238,6 +239,8 @@ export class CabinDebris extends Group {
     batch.sortObjects = false;
     this.batch = batch;
     this.add(batch);
+    // The copies move inside the batch; the batch itself never does.
+    holdLocalMatrix(batch);
     kinds.forEach((kind, k) => {
       const count = counts[kind];
       const shape = batch.addGeometry(shapes[k]);

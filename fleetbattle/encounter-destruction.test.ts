@@ -1,8 +1,8 @@
-import { BufferGeometry, Group, type Mesh, MeshStandardMaterial, Vector3 } from 'three';
+import { BufferGeometry, Group, Matrix4, type Mesh, MeshStandardMaterial, type Object3D, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
 import { ShipDestruction } from './encounter-destruction';
-import { LINING_NAME } from './encounter-interiors';
+import { BreachFire, LINING_NAME } from './encounter-interiors';
 import type { EncounterShip } from './types';
 
 function destroyer(): EncounterShip {
@@ -47,6 +47,11 @@ const hullMeshes = (destruction: ShipDestruction): Mesh[] =>
     piece.children.filter((c): c is Mesh => (c as Mesh).isMesh && c.name !== LINING_NAME),
   );
 
+function* descendants(node: Object3D): Generator<Object3D> {
+  yield node;
+  for (const child of node.children) yield* descendants(child);
+}
+
 describe('ship break-up', () => {
   it('rebuilds the attached hull exactly at age 0, in at most 24 chunks', () => {
     const ship = destroyer();
@@ -90,6 +95,31 @@ describe('ship break-up', () => {
     const expected = first.userData.origin.clone().addScaledVector(first.userData.velocity, 2);
     expect(first.position.distanceTo(expected)).toBeLessThan(1e-9);
     expect(first.userData.spin).toBeCloseTo(-0.12, 12);
+  });
+
+  it('holds the local matrices of all that stays put on its chunks, and they stay true as it flies apart', () => {
+    const destruction = new ShipDestruction(destroyer());
+    new Group().add(destruction);
+    const held = (node: Object3D) => (node as { matrixHeldUnder?: Object3D }).matrixHeldUnder === node.parent;
+    const [piece] = destruction.pieces;
+    const fire = destruction.fires[0];
+    // A fire's mount stays put; its flames move.
+    const onPieces = destruction.pieces.flatMap((p) =>
+      p.children.flatMap((child) => (child instanceof BreachFire ? [child] : [...descendants(child)])),
+    );
+    expect(onPieces.length).toBeGreaterThan(destruction.pieces.length);
+    expect(onPieces.every(held)).toBe(true);
+    expect([destruction.cabin, destruction.cabin.batch].every(held)).toBe(true);
+    // What moves is composed every frame: the chunks, the bursts, the fire's flames.
+    expect([piece, destruction, ...destruction.bursts, ...fire.particles].some(held)).toBe(false);
+    const composed = new Matrix4();
+    for (const age of [0.3, 2, 6, 11]) {
+      destruction.update(age);
+      for (const node of [...onPieces, destruction.cabin, destruction.cabin.batch]) {
+        composed.compose(node.position, node.quaternion, node.scale);
+        expect(node.matrix.equals(composed)).toBe(true);
+      }
+    }
   });
 
   it('fires its bursts on the timeline and fades everything out by 12 s', () => {

@@ -22,6 +22,7 @@ import { CabinDebris } from './encounter-cabin-debris';
 import { attached } from './encounter-damage';
 import { ImpactBurst, tagEffect } from './encounter-effects';
 import { BreachFire, lineFragment, plainIndex } from './encounter-interiors';
+import { holdLocalMatrix } from './encounter-ship';
 import type { EncounterShip } from './types';
 
 export const DESTRUCTION_LIFE = 12;
@@ -286,6 +287,14 @@ export class ShipDestruction extends Group {
       piece.add(fire);
       this.fires.push(fire);
     });
+    // Only the pieces move: their chunks, linings and machinery stay put on them, and so do the fires' mounts.
+    for (const piece of pieces) {
+      for (const child of piece.children) {
+        if (child instanceof BreachFire) holdLocalMatrix(child);
+        else child.traverse(holdLocalMatrix);
+      }
+    }
+    holdLocalMatrix(this.cabin);
     const count = ship.big ? 9 : 5;
     for (let i = 0; i < count; i++) {
       const burst = new ImpactBurst();

@@ -61,12 +61,17 @@ describe('impact burst', () => {
   it('follows its timeline: light, flash, sparks, gone at .65 s', () => {
     const burst = new ImpactBurst();
     burst.update(0);
-    expect(burst.visible).toBe(true);
+    expect([burst.visible, burst.flash.visible]).toEqual([true, true]);
     expect(burst.userData.lightStrength).toBe(1);
     burst.update(0.22);
     expect(burst.userData.lightStrength).toBe(0);
     burst.update(0.11);
     expect(burst.flash.material.opacity).toBe(0);
+    // Spent parts add nothing to the picture: hidden, and dormant while hidden.
+    expect([burst.flash.visible, drawnOnly(burst.flash)]).toEqual([false, true]);
+    expect(burst.fire.map((puff) => puff.visible)).toEqual([true, true, true, true]);
+    burst.update(0.3);
+    expect(burst.fire.map((puff) => puff.visible)).toEqual([false, true, true, true]);
     burst.update(0.569);
     expect(burst.sparks.filter((s) => s.visible)).toHaveLength(1);
     burst.update(0.571);

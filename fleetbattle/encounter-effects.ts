@@ -46,6 +46,9 @@ const FIRE_PUFFS = 4;
 const UP = new Vector3(0, 1, 0);
 const FORWARD = new Vector3(0, 0, 1);
 
+/** The tag of a burst's flash, fire puffs and sparks: hidden once spent, and only ever drawn. */
+const IMPACT_PART = 'impact-part';
+
 /** Marks an object as an effect of the given kind. */
 export function tagEffect<T extends Object3D>(object: T, tag: string): T {
   object.userData[EFFECT_TAG] = tag;
@@ -53,7 +56,7 @@ export function tagEffect<T extends Object3D>(object: T, tag: string): T {
 }
 
 /** Effects that are only ever drawn: nothing reads where they are while they are switched off. */
-const DRAWN_ONLY = new Set(['muzzle-flash', 'hull-impact', 'breach-fire']);
+const DRAWN_ONLY = new Set(['muzzle-flash', 'hull-impact', 'breach-fire', IMPACT_PART]);
 
 /** Whether `object` is an effect that is only drawn (its matrices matter only while it shows). */
 export function drawnOnly(object: Object3D): boolean {
@@ -236,13 +239,13 @@ export class ImpactBurst extends Group {
     tagEffect(this, 'hull-impact');
     this.userData.lightStrength = 0;
     const flashMaterial = particleMaterial(BURST_FLASH_COLOR);
-    this.flash = new Sprite(flashMaterial);
+    this.flash = tagEffect(new Sprite(flashMaterial), IMPACT_PART);
     this.materials.push(flashMaterial);
     this.add(this.flash);
     for (let i = 0; i < FIRE_PUFFS; i++) {
       const material = particleMaterial(color, 1.73 * i);
       this.materials.push(material);
-      const sprite = new Sprite(material);
+      const sprite = tagEffect(new Sprite(material), IMPACT_PART);
       this.fire.push(sprite);
       this.add(sprite);
     }
@@ -251,7 +254,7 @@ export class ImpactBurst extends Group {
     const { sphere } = effectShapes();
     for (let i = 0; i < SPARKS; i++) {
       const layout = sparkLayout(i);
-      const mesh = new Mesh(sphere, this.sparkMaterial);
+      const mesh = tagEffect(new Mesh(sphere, this.sparkMaterial), IMPACT_PART);
       mesh.quaternion.setFromUnitVectors(FORWARD, layout.direction);
       mesh.userData = { direction: layout.direction, speed: layout.speed, life: layout.life };
       this.sparks.push(mesh);
@@ -272,6 +275,8 @@ export class ImpactBurst extends Group {
     this.flash.position.set(0, 0, 0.06 * k);
     this.flash.scale.setScalar((0.3 + 1.4 * age) * k);
     this.flash.material.opacity = Math.max(0, 1 - age / 0.11) ** 2;
+    // A spent flash or puff adds nothing to the additive picture: hidden, it is neither posed nor gathered.
+    this.flash.visible = this.flash.material.opacity > 0;
     // Indexed loops: hits come by the hundred, and a closure or an iterator per burst and frame is garbage.
     const fire = this.fire;
     for (let i = 0; i < fire.length; i++) {
@@ -281,6 +286,7 @@ export class ImpactBurst extends Group {
       sprite.position.set(Math.cos(b) * age * 0.22, Math.sin(b) * age * 0.22, (0.055 + age * (0.28 + 0.07 * i)) * k);
       sprite.scale.setScalar((0.15 + age * (1 + 0.12 * i)) * k);
       sprite.material.opacity = life * life * 0.85;
+      sprite.visible = life > 0;
       sprite.material.color.setRGB(1, 0.16 + 0.55 * life, 0.025 + 0.25 * life * life);
     }
     this.sparkMaterial.opacity = Math.max(0, 1 - age / BURST_LIFE);
