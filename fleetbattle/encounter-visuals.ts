@@ -212,6 +212,8 @@ export class ShotVisuals {
   private readonly seen = new Set<number>();
   private readonly alive = new Set<EncounterBlast>();
   private readonly spareBursts: ImpactBurst[] = [];
+  /** Surfaces whose world matrices are up to date for this frame's impacts (many hits share one hull). */
+  private readonly posedSurfaces = new Set<Object3D>();
   private readonly normal = new Vector3();
   private readonly normals = new Matrix3();
   private readonly lift = new Vector3();
@@ -335,6 +337,7 @@ export class ShotVisuals {
     let kept = 0;
     for (let i = 0; i < blasts.length; i++) if (this.blasts.has(blasts[i])) kept++;
     if (kept !== this.blasts.size) this.dropEnded(blasts);
+    this.posedSurfaces.clear();
     for (let i = 0; i < blasts.length; i++) {
       const blast = blasts[i];
       let visual = this.blasts.get(blast);
@@ -350,8 +353,13 @@ export class ShotVisuals {
       }
       const age = sim.effectTime - blast.time;
       if (visual instanceof ImpactBurst) this.placeImpact(visual, blast as ImpactBlast, age);
-      else visual.update(age);
+      else {
+        visual.update(age);
+        // A flying turret may carry the surface of a later hit.
+        this.posedSurfaces.clear();
+      }
     }
+    this.posedSurfaces.clear();
   }
 
   /** Releases the visuals of blasts no longer in the record. */
@@ -379,7 +387,10 @@ export class ShotVisuals {
     }
     const surface = blast.surface;
     if (surface) {
-      surface.updateWorldMatrix(true, false);
+      if (!this.posedSurfaces.has(surface)) {
+        surface.updateWorldMatrix(true, false);
+        this.posedSurfaces.add(surface);
+      }
       const normal = this.normal
         .copy(blast.localNormal)
         .applyMatrix3(this.normals.getNormalMatrix(surface.matrixWorld))
