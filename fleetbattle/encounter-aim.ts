@@ -1,7 +1,7 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
 import { type Box3, type Mesh, Object3D, Quaternion, Vector3 } from 'three';
 import { EFFECT_TAG } from './encounter-effects';
-import { nearestHit } from './hull-bvh';
+import { nearestDistance, nearestHit, nearestPoint } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
 
 const MAX_LEAD_SECONDS = 5;
@@ -14,6 +14,7 @@ const BOUNDS_MARGIN = 1.25;
 const surfaceCenter = new Vector3();
 const surfaceBoxCenter = new Vector3();
 const surfaceDirection = new Vector3();
+const castPoint = new Vector3();
 const interceptOffset = new Vector3();
 // The pose the turret search uses up.
 const aimTrial: Muzzle = { p: new Vector3(), d: new Vector3() };
@@ -100,12 +101,42 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 
 /** Nearest hit of a ray on the meshes still attached to the ship's root, or null. */
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
-  if (!(maxDistance > 0.001)) return null;
-  if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
+  if (!castable(origin, direction, maxDistance, ship)) return null;
   const meshes = ship.meshes;
   const hit = nearestHit(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
   if (!hit) return null;
   return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
+}
+
+/** `hullRay`'s distance alone, or -1 when it hits nothing. */
+export function hullDistance(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): number {
+  if (!castable(origin, direction, maxDistance, ship)) return -1;
+  const meshes = ship.meshes;
+  return nearestDistance(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
+}
+
+/** Whether `hullRay` would hit anything. */
+export function hullBlocks(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): boolean {
+  return hullDistance(origin, direction, maxDistance, ship) >= 0;
+}
+
+/** `hullRay`'s point alone, written into `out`; null when it hits nothing. */
+function hullPoint(
+  origin: Vector3,
+  direction: Vector3,
+  maxDistance: number,
+  ship: RayTarget,
+  out: Vector3,
+): Vector3 | null {
+  if (!castable(origin, direction, maxDistance, ship)) return null;
+  const meshes = ship.meshes;
+  return nearestPoint(meshes, origin, direction, 0.001, maxDistance, out, meshes.length, ship.root);
+}
+
+/** False when a hull ray surely hits nothing: too short, or clear of the hull's bounds. */
+function castable(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): boolean {
+  if (!(maxDistance > 0.001)) return false;
+  return !(ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds));
 }
 
 /**
@@ -169,10 +200,12 @@ export function surface(shooter: { root: Object3D }, target: EncounterTarget): V
   return center.clone();
 }
 
+/** The hull point met on the way from `from` toward `point`, as a new vector; null when none is. */
 function castToward(from: Vector3, point: Vector3, target: EncounterTarget): Vector3 | null {
   const direction = surfaceDirection.copy(point).sub(from);
   if (direction.lengthSq() === 0) return null;
-  return hullRay(from, direction.normalize(), 1000, target)?.point ?? null;
+  const met = hullPoint(from, direction.normalize(), 1000, target, castPoint);
+  return met ? met.clone() : null;
 }
 
 /** Where to aim a shot of `speed` from `origin` at a target now at `point` with constant `velocity`. */
