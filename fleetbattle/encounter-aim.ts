@@ -388,9 +388,36 @@ interface TurnFrame {
   axis: Vector3;
   origin: Vector3;
   mirrored: boolean;
+  /** The `fromStamp` the parts below were worked out at, -1 when not yet for this frame. */
+  readyAt: number;
+  /** Of `fromPose` about this frame, what no turn angle changes: its muzzle's arm from the origin, ... */
+  arm: Vector3;
+  armLength: number;
+  /** ... the axis's dot and cross products with that arm and with the barrel's direction. */
+  armAlong: number;
+  armCross: Vector3;
+  directionAlong: number;
+  directionCross: Vector3;
 }
-const yawFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
-const pitchFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
+const yawFrame = turnFrame();
+const pitchFrame = turnFrame();
+/** Counts the poses `turnFrom` set, so a frame knows whether its parts are for the current one. */
+let fromStamp = 0;
+
+function turnFrame(): TurnFrame {
+  return {
+    axis: new Vector3(),
+    origin: new Vector3(),
+    mirrored: false,
+    readyAt: -1,
+    arm: new Vector3(),
+    armLength: 0,
+    armAlong: 0,
+    armCross: new Vector3(),
+    directionAlong: 0,
+    directionCross: new Vector3(),
+  };
+}
 /** The yaw `pitchFrame` was read at: the pitch node's line moves with the yaw. */
 let pitchFrameYaw = Number.NaN;
 
@@ -424,6 +451,7 @@ function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
   if (!(into.axis.lengthSq() > 0)) return false;
   into.axis.normalize();
   into.origin.set(e[12], e[13], e[14]);
+  into.readyAt = -1;
   // In a mirrored frame a turn of the node goes the other way round in the world.
   into.mirrored =
     e[0] * (e[5] * e[10] - e[6] * e[9]) - e[4] * (e[1] * e[10] - e[2] * e[9]) + e[8] * (e[1] * e[6] - e[2] * e[5]) < 0;
@@ -432,6 +460,7 @@ function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
 
 /** Makes `p`, `d` the pose the next trials turn from. */
 function turnFrom(p: Vector3, d: Vector3): void {
+  fromStamp++;
   fromPose.p.copy(p);
   fromPose.d.copy(d);
   fromMagnitude = p.length();
@@ -481,10 +510,10 @@ function turnsWorse(
   const angle = (frame.mirrored ? -degrees : degrees) * (Math.PI / 180);
   const cosine = Math.cos(angle);
   const sine = Math.sin(angle);
-  turnedP.copy(fromPose.p).sub(frame.origin);
-  const arm = turnedP.length();
-  rotate(turnedP, frame.axis, cosine, sine).add(frame.origin);
-  rotate(turnedD.copy(fromPose.d), frame.axis, cosine, sine);
+  if (frame.readyAt !== fromStamp) readyTurns(frame);
+  const arm = frame.armLength;
+  rotate(turnedP, frame.arm, frame.axis, frame.armAlong, frame.armCross, cosine, sine).add(frame.origin);
+  rotate(turnedD, fromPose.d, frame.axis, frame.directionAlong, frame.directionCross, cosine, sine);
   const to = boundTo.copy(point).sub(turnedP);
   const reach = to.length();
   if (!(reach > 0)) return false;
@@ -493,16 +522,39 @@ function turnsWorse(
   return turnedD.dot(to) / reach < best - slack;
 }
 
-/** Turns `v` about the unit `axis` by the angle of the given cosine and sine, in place. */
-function rotate(v: Vector3, axis: Vector3, cosine: number, sine: number): Vector3 {
-  const along = axis.dot(v) * (1 - cosine);
-  const cx = axis.y * v.z - axis.z * v.y;
-  const cy = axis.z * v.x - axis.x * v.z;
-  const cz = axis.x * v.y - axis.y * v.x;
-  return v.set(
-    v.x * cosine + cx * sine + axis.x * along,
-    v.y * cosine + cy * sine + axis.y * along,
-    v.z * cosine + cz * sine + axis.z * along,
+/** Works out the parts of `fromPose` about `frame` that every turn angle shares. */
+function readyTurns(frame: TurnFrame): void {
+  const arm = frame.arm.copy(fromPose.p).sub(frame.origin);
+  frame.armLength = arm.length();
+  frame.armAlong = frame.axis.dot(arm);
+  cross(frame.axis, arm, frame.armCross);
+  frame.directionAlong = frame.axis.dot(fromPose.d);
+  cross(frame.axis, fromPose.d, frame.directionCross);
+  frame.readyAt = fromStamp;
+}
+
+function cross(axis: Vector3, v: Vector3, out: Vector3): Vector3 {
+  return out.set(axis.y * v.z - axis.z * v.y, axis.z * v.x - axis.x * v.z, axis.x * v.y - axis.y * v.x);
+}
+
+/**
+ * `v` turned about the unit `axis` by the angle of the given cosine and sine, into `out`, from the axis's dot
+ * (`along`) and cross (`across`) products with `v`.
+ */
+function rotate(
+  out: Vector3,
+  v: Vector3,
+  axis: Vector3,
+  along: number,
+  across: Vector3,
+  cosine: number,
+  sine: number,
+): Vector3 {
+  const scaled = along * (1 - cosine);
+  return out.set(
+    v.x * cosine + across.x * sine + axis.x * scaled,
+    v.y * cosine + across.y * sine + axis.y * scaled,
+    v.z * cosine + across.z * sine + axis.z * scaled,
   );
 }
 
