@@ -1,7 +1,7 @@
 // Fire-control geometry: barrel pose, hull rays, visible hull points, lead points and turret aim.
 import { type Box3, type Mesh, Object3D, Quaternion, Vector3 } from 'three';
 import { EFFECT_TAG } from './encounter-effects';
-import { nearestHit } from './hull-bvh';
+import { nearestDistance, nearestHit, nearestPoint } from './hull-bvh';
 import type { EncounterTarget, EncounterWeaponBuild, HullHit, Muzzle, TurretPivot } from './types';
 
 const MAX_LEAD_SECONDS = 5;
@@ -14,6 +14,7 @@ const BOUNDS_MARGIN = 1.25;
 const surfaceCenter = new Vector3();
 const surfaceBoxCenter = new Vector3();
 const surfaceDirection = new Vector3();
+const castPoint = new Vector3();
 const interceptOffset = new Vector3();
 // The pose the turret search uses up.
 const aimTrial: Muzzle = { p: new Vector3(), d: new Vector3() };
@@ -100,12 +101,42 @@ type RayTarget = Pick<EncounterTarget, 'meshes' | 'root'> & { hullBounds?: Box3 
 
 /** Nearest hit of a ray on the meshes still attached to the ship's root, or null. */
 export function hullRay(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): HullHit | null {
-  if (!(maxDistance > 0.001)) return null;
-  if (ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds)) return null;
+  if (!castable(origin, direction, maxDistance, ship)) return null;
   const meshes = ship.meshes;
   const hit = nearestHit(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
   if (!hit) return null;
   return { distance: hit.distance, point: hit.point.clone(), object: hit.object, face: hit.face ?? null };
+}
+
+/** `hullRay`'s distance alone, or -1 when it hits nothing. */
+export function hullDistance(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): number {
+  if (!castable(origin, direction, maxDistance, ship)) return -1;
+  const meshes = ship.meshes;
+  return nearestDistance(meshes, origin, direction, 0.001, maxDistance, meshes.length, ship.root);
+}
+
+/** Whether `hullRay` would hit anything. */
+export function hullBlocks(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): boolean {
+  return hullDistance(origin, direction, maxDistance, ship) >= 0;
+}
+
+/** `hullRay`'s point alone, written into `out`; null when it hits nothing. */
+function hullPoint(
+  origin: Vector3,
+  direction: Vector3,
+  maxDistance: number,
+  ship: RayTarget,
+  out: Vector3,
+): Vector3 | null {
+  if (!castable(origin, direction, maxDistance, ship)) return null;
+  const meshes = ship.meshes;
+  return nearestPoint(meshes, origin, direction, 0.001, maxDistance, out, meshes.length, ship.root);
+}
+
+/** False when a hull ray surely hits nothing: too short, or clear of the hull's bounds. */
+function castable(origin: Vector3, direction: Vector3, maxDistance: number, ship: RayTarget): boolean {
+  if (!(maxDistance > 0.001)) return false;
+  return !(ship.hullBounds && missesBounds(origin, direction, maxDistance, ship.root, ship.hullBounds));
 }
 
 /**
@@ -169,10 +200,12 @@ export function surface(shooter: { root: Object3D }, target: EncounterTarget): V
   return center.clone();
 }
 
+/** The hull point met on the way from `from` toward `point`, as a new vector; null when none is. */
 function castToward(from: Vector3, point: Vector3, target: EncounterTarget): Vector3 | null {
   const direction = surfaceDirection.copy(point).sub(from);
   if (direction.lengthSq() === 0) return null;
-  return hullRay(from, direction.normalize(), 1000, target)?.point ?? null;
+  const met = hullPoint(from, direction.normalize(), 1000, target, castPoint);
+  return met ? met.clone() : null;
 }
 
 /** Where to aim a shot of `speed` from `origin` at a target now at `point` with constant `velocity`. */
@@ -355,9 +388,36 @@ interface TurnFrame {
   axis: Vector3;
   origin: Vector3;
   mirrored: boolean;
+  /** The `fromStamp` the parts below were worked out at, -1 when not yet for this frame. */
+  readyAt: number;
+  /** Of `fromPose` about this frame, what no turn angle changes: its muzzle's arm from the origin, ... */
+  arm: Vector3;
+  armLength: number;
+  /** ... the axis's dot and cross products with that arm and with the barrel's direction. */
+  armAlong: number;
+  armCross: Vector3;
+  directionAlong: number;
+  directionCross: Vector3;
 }
-const yawFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
-const pitchFrame: TurnFrame = { axis: new Vector3(), origin: new Vector3(), mirrored: false };
+const yawFrame = turnFrame();
+const pitchFrame = turnFrame();
+/** Counts the poses `turnFrom` set, so a frame knows whether its parts are for the current one. */
+let fromStamp = 0;
+
+function turnFrame(): TurnFrame {
+  return {
+    axis: new Vector3(),
+    origin: new Vector3(),
+    mirrored: false,
+    readyAt: -1,
+    arm: new Vector3(),
+    armLength: 0,
+    armAlong: 0,
+    armCross: new Vector3(),
+    directionAlong: 0,
+    directionCross: new Vector3(),
+  };
+}
 /** The yaw `pitchFrame` was read at: the pitch node's line moves with the yaw. */
 let pitchFrameYaw = Number.NaN;
 
@@ -391,6 +451,7 @@ function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
   if (!(into.axis.lengthSq() > 0)) return false;
   into.axis.normalize();
   into.origin.set(e[12], e[13], e[14]);
+  into.readyAt = -1;
   // In a mirrored frame a turn of the node goes the other way round in the world.
   into.mirrored =
     e[0] * (e[5] * e[10] - e[6] * e[9]) - e[4] * (e[1] * e[10] - e[2] * e[9]) + e[8] * (e[1] * e[6] - e[2] * e[5]) < 0;
@@ -399,6 +460,7 @@ function readFrame(node: Object3D, column: number, into: TurnFrame): boolean {
 
 /** Makes `p`, `d` the pose the next trials turn from. */
 function turnFrom(p: Vector3, d: Vector3): void {
+  fromStamp++;
   fromPose.p.copy(p);
   fromPose.d.copy(d);
   fromMagnitude = p.length();
@@ -448,10 +510,10 @@ function turnsWorse(
   const angle = (frame.mirrored ? -degrees : degrees) * (Math.PI / 180);
   const cosine = Math.cos(angle);
   const sine = Math.sin(angle);
-  turnedP.copy(fromPose.p).sub(frame.origin);
-  const arm = turnedP.length();
-  rotate(turnedP, frame.axis, cosine, sine).add(frame.origin);
-  rotate(turnedD.copy(fromPose.d), frame.axis, cosine, sine);
+  if (frame.readyAt !== fromStamp) readyTurns(frame);
+  const arm = frame.armLength;
+  rotate(turnedP, frame.arm, frame.axis, frame.armAlong, frame.armCross, cosine, sine).add(frame.origin);
+  rotate(turnedD, fromPose.d, frame.axis, frame.directionAlong, frame.directionCross, cosine, sine);
   const to = boundTo.copy(point).sub(turnedP);
   const reach = to.length();
   if (!(reach > 0)) return false;
@@ -460,16 +522,39 @@ function turnsWorse(
   return turnedD.dot(to) / reach < best - slack;
 }
 
-/** Turns `v` about the unit `axis` by the angle of the given cosine and sine, in place. */
-function rotate(v: Vector3, axis: Vector3, cosine: number, sine: number): Vector3 {
-  const along = axis.dot(v) * (1 - cosine);
-  const cx = axis.y * v.z - axis.z * v.y;
-  const cy = axis.z * v.x - axis.x * v.z;
-  const cz = axis.x * v.y - axis.y * v.x;
-  return v.set(
-    v.x * cosine + cx * sine + axis.x * along,
-    v.y * cosine + cy * sine + axis.y * along,
-    v.z * cosine + cz * sine + axis.z * along,
+/** Works out the parts of `fromPose` about `frame` that every turn angle shares. */
+function readyTurns(frame: TurnFrame): void {
+  const arm = frame.arm.copy(fromPose.p).sub(frame.origin);
+  frame.armLength = arm.length();
+  frame.armAlong = frame.axis.dot(arm);
+  cross(frame.axis, arm, frame.armCross);
+  frame.directionAlong = frame.axis.dot(fromPose.d);
+  cross(frame.axis, fromPose.d, frame.directionCross);
+  frame.readyAt = fromStamp;
+}
+
+function cross(axis: Vector3, v: Vector3, out: Vector3): Vector3 {
+  return out.set(axis.y * v.z - axis.z * v.y, axis.z * v.x - axis.x * v.z, axis.x * v.y - axis.y * v.x);
+}
+
+/**
+ * `v` turned about the unit `axis` by the angle of the given cosine and sine, into `out`, from the axis's dot
+ * (`along`) and cross (`across`) products with `v`.
+ */
+function rotate(
+  out: Vector3,
+  v: Vector3,
+  axis: Vector3,
+  along: number,
+  across: Vector3,
+  cosine: number,
+  sine: number,
+): Vector3 {
+  const scaled = along * (1 - cosine);
+  return out.set(
+    v.x * cosine + across.x * sine + axis.x * scaled,
+    v.y * cosine + across.y * sine + axis.y * scaled,
+    v.z * cosine + across.z * sine + axis.z * scaled,
   );
 }
 

@@ -3,7 +3,7 @@
 // whose bolt would meet the target with a line of fire clear of the city and of friendly ships.
 import { MathUtils, Matrix4, Object3D, Vector3 } from 'three';
 import { CITY_GUN_TIPS } from './city-gun-tips';
-import { hullRay, interceptInto, muzzle, muzzleInto, surface } from './encounter-aim';
+import { hullBlocks, hullDistance, interceptInto, muzzle, muzzleInto, surface } from './encounter-aim';
 import { naturalCompare } from './natural-order';
 import type { CityBatteryHook, CityGun, EncounterState, EncounterTarget, Muzzle, ProtectedHull } from './types';
 
@@ -230,13 +230,13 @@ export class CityBattery implements CityBatteryHook {
       const relative = pose.d.clone().multiplyScalar(g.speed).sub(target.velocity);
       const closing = relative.length();
       if (closing < 1e-9) continue;
-      const meet = hullRay(pose.p, relative.clone().divideScalar(closing), g.range, target);
-      if (!meet) continue;
-      const end = (meet.distance * g.speed) / closing;
+      const meet = hullDistance(pose.p, relative.clone().divideScalar(closing), g.range, target);
+      if (meet < 0) continue;
+      const end = (meet * g.speed) / closing;
       const start = pose.p.clone().addScaledVector(pose.d, MUZZLE_CLEARANCE);
-      if (hullRay(start, pose.d, end, city)) continue;
+      if (hullBlocks(start, pose.d, end, city)) continue;
       const blocked = sim.ships.some(
-        (friend) => friend.team === city.team && friend.hp > 0 && hullRay(start, pose.d, end, friend) !== null,
+        (friend) => friend.team === city.team && friend.hp > 0 && hullBlocks(start, pose.d, end, friend),
       );
       if (blocked) continue;
       sim.launch(city, g, pose);

@@ -3,7 +3,16 @@
 
 import type { Object3D } from 'three';
 import { Vector3 } from 'three';
-import { aimFromInto, hullRay, interceptInto, muzzleInto, muzzleOnHull, surface } from './encounter-aim';
+import {
+  aimFromInto,
+  hullBlocks,
+  hullDistance,
+  hullRay,
+  interceptInto,
+  muzzleInto,
+  muzzleOnHull,
+  surface,
+} from './encounter-aim';
 import { damageShip, resetDamage } from './encounter-damage';
 import { EscortArrival, type EscortCity } from './encounter-escort';
 import { flyShip } from './encounter-flight';
@@ -408,18 +417,18 @@ export class Encounter implements EncounterState {
     // A bolt no faster than its target along its own line never meets it.
     if (closing < 1e-9) return;
     relative.divideScalar(closing);
-    const meet = hullRay(pose.p, relative, weapon.range, target);
-    if (!meet) return;
-    const end = (meet.distance * weapon.speed) / closing;
+    const meet = hullDistance(pose.p, relative, weapon.range, target);
+    if (meet < 0) return;
+    const end = (meet * weapon.speed) / closing;
     const start = this.clearStart.copy(pose.p).addScaledVector(pose.d, 0.025);
-    if (hullRay(start, pose.d, end, ship)) return;
+    if (hullBlocks(start, pose.d, end, ship)) return;
     const city = this.protectedHull;
-    if (city && city !== target && hullRay(start, pose.d, end, city)) return;
+    if (city && city !== target && hullBlocks(start, pose.d, end, city)) return;
     const ships = this.ships;
     for (let i = 0; i < ships.length; i++) {
       const friend = ships[i];
       if (friend === ship || friend.team !== ship.team || !(friend.hp > 0)) continue;
-      if (hullRay(start, pose.d, end, friend)) return;
+      if (hullBlocks(start, pose.d, end, friend)) return;
     }
     this.launch(ship, weapon, pose);
     weapon.next = t + weapon.cadence;
@@ -478,7 +487,7 @@ export class Encounter implements EncounterState {
       const move = this.shotMove.copy(shot.p).sub(before);
       const distance = move.length();
       const direction = distance > 0 ? move.divideScalar(distance) : move.set(0, 0, 0);
-      if (shot.kind === 'missile' && distance > 0 && hullRay(before, direction, distance, shot.owner)) {
+      if (shot.kind === 'missile' && distance > 0 && hullBlocks(before, direction, distance, shot.owner)) {
         shot.dead = true;
         this.events.push({
           type: 'launch-obstructed',

@@ -9,8 +9,10 @@ import {
   IcosahedronGeometry,
   InterleavedBuffer,
   InterleavedBufferAttribute,
+  type Intersection,
   Mesh,
   MeshBasicMaterial,
+  type Object3D,
   Raycaster,
   type Side,
   SphereGeometry,
@@ -18,7 +20,14 @@ import {
   Vector3,
 } from 'three';
 import { describe, expect, it } from 'vitest';
-import { clearOfMesh, installHullRaycast, nearestHit, prepareHullMesh } from './hull-bvh';
+import {
+  clearOfMesh,
+  installHullRaycast,
+  nearestDistance,
+  nearestHit,
+  nearestPoint,
+  prepareHullMesh,
+} from './hull-bvh';
 
 function hull(geometry: BufferGeometry, at: [number, number, number], scale: [number, number, number]): Mesh {
   const parent = new Group();
@@ -136,6 +145,7 @@ describe('clearing a hull mesh before its ray cast', () => {
         .filter((hit) => hit.distance >= 0.001 && hit.distance <= far)
         .sort((a, b) => a.distance - b.distance);
       expect([found?.object, found?.distance], `ray ${i}`).toEqual([every[0]?.object, every[0]?.distance]);
+      expectSameLeanHit(meshes, origin, direction, far, found);
       if (found) hits++;
     }
     expect(hits).toBeGreaterThan(100);
@@ -178,11 +188,38 @@ describe('clearing a hull mesh before its ray cast', () => {
           every[0]?.distance,
           every[0]?.point,
         ]);
+        expectSameLeanHit(meshes, origin, direction, 200, found);
         if (every.length > 1 && every[0].distance === every[1].distance) ties++;
       }
     }
     expect(ties).toBeGreaterThan(50);
   });
+
+  it('gives the distance and point of a hit on a mesh without a tree, from its own cast', () => {
+    const plain = new Mesh(new BoxGeometry(2, 2, 2), new MeshBasicMaterial());
+    plain.position.set(0, 0, 10);
+    plain.updateMatrixWorld(true);
+    const origin = new Vector3(0.3, -0.2, 0);
+    const ahead = new Vector3(0, 0, 1);
+    const found = nearestHit([plain], origin, ahead, 0.001, 50);
+    expect(found?.distance).toBeCloseTo(9);
+    expectSameLeanHit([plain], origin, ahead, 50, found);
+    expectSameLeanHit([plain], origin, ahead, 5, null);
+  });
+
+  /** The distance and point alone give what the full hit record holds. */
+  function expectSameLeanHit(
+    meshes: Mesh[],
+    origin: Vector3,
+    direction: Vector3,
+    far: number,
+    found: Intersection<Object3D> | null,
+  ): void {
+    expect(nearestDistance(meshes, origin, direction, 0.001, far)).toBe(found ? found.distance : -1);
+    const point = new Vector3(Number.NaN, 0, 0);
+    expect(nearestPoint(meshes, origin, direction, 0.001, far, point)).toBe(found ? point : null);
+    if (found) expect(point).toEqual(found.point);
+  }
 
   /** The geometry with its positions moved into one interleaved buffer beside its normals, as glTF files keep them. */
   function interleaved(geometry: BufferGeometry): BufferGeometry {

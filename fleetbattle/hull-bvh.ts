@@ -126,6 +126,60 @@ export function nearestHit(
   count = meshes.length,
   shownUnder: Object3D | null = null,
 ): Intersection<Object3D> | null {
+  const index = castNearest(meshes, origin, direction, near, far, count, shownUnder);
+  if (index < 0) return null;
+  const hit = castBest ?? keptHit.intersection(meshes[index]);
+  castBest = null;
+  return hit;
+}
+
+/** `nearestHit`'s distance alone, or -1 when nothing is hit: no hit record is made. */
+export function nearestDistance(
+  meshes: readonly Mesh[],
+  origin: Vector3,
+  direction: Vector3,
+  near: number,
+  far: number,
+  count = meshes.length,
+  shownUnder: Object3D | null = null,
+): number {
+  if (castNearest(meshes, origin, direction, near, far, count, shownUnder) < 0) return -1;
+  const distance = castBest ? castBest.distance : keptHit.distance;
+  castBest = null;
+  return distance;
+}
+
+/** `nearestHit`'s point alone, written into `out`; null when nothing is hit. */
+export function nearestPoint(
+  meshes: readonly Mesh[],
+  origin: Vector3,
+  direction: Vector3,
+  near: number,
+  far: number,
+  out: Vector3,
+  count = meshes.length,
+  shownUnder: Object3D | null = null,
+): Vector3 | null {
+  if (castNearest(meshes, origin, direction, near, far, count, shownUnder) < 0) return null;
+  if (castBest) out.copy(castBest.point);
+  else out.set(keptHit.x, keptHit.y, keptHit.z);
+  castBest = null;
+  return out;
+}
+
+/** The hit of the last `castNearest` when a mesh's own ray cast gave it, null when `keptHit` holds it. */
+let castBest: Intersection<Object3D> | null = null;
+
+/** The nearest hit's mesh index, or -1; the hit is left in `castBest` or, when that is null, in `keptHit`. */
+function castNearest(
+  meshes: readonly Mesh[],
+  origin: Vector3,
+  direction: Vector3,
+  near: number,
+  far: number,
+  count: number,
+  shownUnder: Object3D | null,
+): number {
   installHullRaycast();
   caster ??= Object.assign(new Raycaster(), { firstHitOnly: true });
   caster.set(origin, direction);
@@ -183,8 +237,8 @@ export function nearestHit(
   }
   found.length = 0;
   pendingCount = 0;
-  if (bestIndex < 0) return null;
-  return leanBest ? keptHit.intersection(meshes[bestIndex]) : best;
+  castBest = bestIndex >= 0 && !leanBest ? best : null;
+  return bestIndex;
 }
 
 /**
