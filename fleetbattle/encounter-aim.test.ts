@@ -1,7 +1,17 @@
 import { Euler, Group, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { boxShip, parked } from './battle-fixtures';
-import { aim, aimFrom, hullRay, intercept, muzzle, muzzleOnHull, surface } from './encounter-aim';
+import {
+  aim,
+  aimFrom,
+  hullBlocks,
+  hullDistance,
+  hullRay,
+  intercept,
+  muzzle,
+  muzzleOnHull,
+  surface,
+} from './encounter-aim';
 import { refreshHullMatrices } from './encounter-ship';
 import type { EncounterWeaponBuild, Muzzle } from './types';
 
@@ -216,6 +226,25 @@ describe('hull rays and visible points', () => {
     // The root's own visibility is not consulted.
     ship.root.visible = false;
     expect(hullRay(from, down, 100, ship)).not.toBeNull();
+  });
+
+  it('gives the same distance, or -1, and the same blocking as the full hull ray', () => {
+    const ship = boxShip({ id: 's', type: 'heavy', turrets: [{ at: [0, 1, 0] }] });
+    parked(ship, 0, 0, 0);
+    const top = new Vector3().setFromMatrixPosition(ship.meshes[1].matrixWorld);
+    const cases: [Vector3, Vector3, number][] = [
+      [top.clone().add(new Vector3(0, 20, 0)), new Vector3(0, -1, 0), 100],
+      [top.clone().add(new Vector3(0, 20, 0)), new Vector3(0, -1, 0), 5],
+      [new Vector3(-40, 0.5, 0.2), new Vector3(1, 0, 0), 200],
+      [new Vector3(-40, 60, 0), new Vector3(1, 0, 0), 200],
+      [new Vector3(0, 0, 0), new Vector3(0, 0, 1), 0.0005],
+    ];
+    for (const [from, direction, far] of cases) {
+      const full = hullRay(from, direction, far, ship);
+      expect(hullDistance(from, direction, far, ship)).toBe(full ? full.distance : -1);
+      expect(hullBlocks(from, direction, far, ship)).toBe(full !== null);
+    }
+    expect(cases.filter(([from, direction, far]) => hullRay(from, direction, far, ship)).length).toBe(2);
   });
 
   it('gives the hull point facing the shooter', () => {

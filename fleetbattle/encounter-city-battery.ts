@@ -3,7 +3,7 @@
 // whose bolt would meet the target with a line of fire clear of the city and of friendly ships.
 import { MathUtils, Matrix4, Object3D, Vector3 } from 'three';
 import { CITY_GUN_TIPS } from './city-gun-tips';
-import { hullBlocks, hullDistance, interceptInto, muzzle, muzzleInto, surface } from './encounter-aim';
+import { hullBlocks, hullDistance, interceptInto, muzzleInto, surface } from './encounter-aim';
 import { naturalCompare } from './natural-order';
 import type { CityBatteryHook, CityGun, EncounterState, EncounterTarget, Muzzle, ProtectedHull } from './types';
 
@@ -29,6 +29,9 @@ const angleOrigin = new Vector3();
 const slewPose: Muzzle = { p: new Vector3(), d: new Vector3() };
 const slewPredicted = new Vector3();
 const slewLead = new Vector3();
+const firePose: Muzzle = { p: new Vector3(), d: new Vector3() };
+const fireRelative = new Vector3();
+const fireStart = new Vector3();
 // The nodes from a gun up to the model, gun first; reused per call.
 const gunChain: Object3D[] = [];
 
@@ -226,24 +229,37 @@ export class CityBattery implements CityBatteryHook {
     for (const g of mount.guns) {
       g.target = target;
       if (g.next > time) continue;
-      const pose = muzzle(g);
-      const relative = pose.d.clone().multiplyScalar(g.speed).sub(target.velocity);
+      // The launch copies what it keeps of the pose, so one pose serves every gun.
+      const pose = muzzleInto(g, firePose);
+      const relative = fireRelative.copy(pose.d).multiplyScalar(g.speed).sub(target.velocity);
       const closing = relative.length();
       if (closing < 1e-9) continue;
-      const meet = hullDistance(pose.p, relative.clone().divideScalar(closing), g.range, target);
+      const meet = hullDistance(pose.p, relative.divideScalar(closing), g.range, target);
       if (meet < 0) continue;
       const end = (meet * g.speed) / closing;
-      const start = pose.p.clone().addScaledVector(pose.d, MUZZLE_CLEARANCE);
-      if (hullBlocks(start, pose.d, end, city)) continue;
-      const blocked = sim.ships.some(
-        (friend) => friend.team === city.team && friend.hp > 0 && hullBlocks(start, pose.d, end, friend),
-      );
-      if (blocked) continue;
+      const start = fireStart.copy(pose.p).addScaledVector(pose.d, MUZZLE_CLEARANCE);
+      if (hullBlocks(start, pose.d, end, city) || friendBlocks(sim, city, start, pose.d, end)) continue;
       sim.launch(city, g, pose);
       g.last = time;
       g.next = time + g.cadence;
     }
   }
+}
+
+/** Whether a living ship of the city's side stands in the way of a bolt from `start` along `direction`. */
+function friendBlocks(
+  sim: EncounterState,
+  city: ProtectedHull,
+  start: Vector3,
+  direction: Vector3,
+  end: number,
+): boolean {
+  const ships = sim.ships;
+  for (let i = 0; i < ships.length; i++) {
+    const friend = ships[i];
+    if (friend.team === city.team && friend.hp > 0 && hullBlocks(start, direction, end, friend)) return true;
+  }
+  return false;
 }
 
 /**
